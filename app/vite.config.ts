@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// The build number is an integer set by whoever builds a release (ORVIK_BUILD_NUMBER); 1 for local builds.
+const buildNumber = Number.parseInt(process.env.ORVIK_BUILD_NUMBER ?? '1', 10);
+if (!Number.isInteger(buildNumber) || buildNumber < 1) {
+  throw new Error('ORVIK_BUILD_NUMBER must be a positive integer');
+}
+
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+});

@@ -1,0 +1,95 @@
+// The LiveKit media server: which version we run, where its binary lives, and how to start it on loopback.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export const LIVEKIT_VERSION = 'v1.13.5';
+export const LIVEKIT_MODULE = 'github.com/livekit/livekit-server';
+
+/** The cached build for our pinned version, outside the clone so fresh clones on this machine share it. */
+export function livekitCacheDir() {
+  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(cache, 'orvik', `livekit-server-${LIVEKIT_VERSION}`);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+/** `livekit-server` from PATH when there is one, else our cached build; undefined when neither exists. */
+export function findLivekit() {
+  const fromPath = onPath('livekit-server');
+  if (fromPath) return fromPath;
+  const cached = join(livekitCacheDir(), 'livekit-server');
+  return existsSync(cached) ? cached : undefined;
+}
+
+/** Builds the pinned version with the machine's Go from the module proxy into the cache. */
+export function buildLivekit() {
+  const go = onPath('go');
+  if (!go) {
+    throw new Error(
+      'livekit-server is not on PATH and Go is not installed to build it. Install Go, or put a livekit-server ' +
+        `${LIVEKIT_VERSION} binary on PATH (see the README).`,
+    );
+  }
+  const dir = livekitCacheDir();
+  const result = spawnSync(go, ['install', `${LIVEKIT_MODULE}/cmd/server@${LIVEKIT_VERSION}`], {
+    env: { ...process.env, GOBIN: dir, CGO_ENABLED: '0' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`building livekit-server ${LIVEKIT_VERSION} with Go failed`);
+  spawnSync('mv', [join(dir, 'server'), join(dir, 'livekit-server')]);
+  return join(dir, 'livekit-server');
+}
+
+/** The configuration for one server on loopback: one fixed UDP port, no TCP fallback, no public STUN. */
+export function livekitConfig({ port, udpPort, apiKey, apiSecret }) {
+  return [
+    `port: ${port}`,
+    'bind_addresses: ["127.0.0.1"]',
+    'rtc:',
+    `  udp_port: ${udpPort}`,
+    '  tcp_port: 0',
+    '  node_ip: 127.0.0.1',
+    '  use_external_ip: false',
+    '  enable_loopback_candidate: true',
+    '  ips: { includes: ["127.0.0.1/32"] }',
+    '  stun_servers: ["127.0.0.1:3478"]',
+    'keys:',
+    `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,
+    'logging:',
+    '  level: warn',
+  ].join('\n');
+}
+
+/**
+ * Starts a development-mode server on loopback and resolves once it answers on its HTTP port.
+ * The caller ends it with `child.kill()`.
+ */
+export async function startLivekit({ port, udpPort, apiKey, apiSecret, stdio = 'inherit' }) {
+  const bin = findLivekit();
+  if (!bin) throw new Error('livekit-server is missing: run `node scripts/setup.mjs` first');
+  const child = spawn(bin, ['--dev', '--config-body', livekitConfig({ port, udpPort, apiKey, apiSecret })], {
+    stdio: ['ignore', stdio, stdio],
+  });
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`livekit-server exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/`);
+      if (res.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error('livekit-server did not start within 20 s');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

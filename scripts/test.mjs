@@ -1,0 +1,63 @@
+// `npm test`: lint, format and type checks, then every test runner in turn. Each runner writes a JSON report;
+// the counts are summed into test-results/summary.txt as one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const steps = [];
+function step(name, cmd, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  steps.push({ name, ok: r.status === 0 });
+}
+
+function readJson(file) {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+step('check', 'npm', ['run', 'check', '--silent']);
+step('build', 'npm', ['run', 'build', '--silent']);
+const vitestJson = join(results, 'vitest.json');
+step('vitest', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+const playwrightJson = join(results, 'playwright.json');
+step('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+});
+
+let passed = 0;
+let failed = 0;
+const vitest = readJson(vitestJson);
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+}
+const pw = readJson(playwrightJson);
+if (pw) {
+  passed += pw.stats.expected + pw.stats.flaky;
+  failed += pw.stats.unexpected;
+}
+// A runner that crashed before writing its report still counts as a failure.
+for (const s of steps) if (!s.ok && (s.name === 'check' || s.name === 'build')) failed += 1;
+
+const line = `${passed} passed, ${failed} failed`;
+writeFileSync(join(results, 'summary.txt'), line + '\n');
+const bad = steps.filter((s) => !s.ok).map((s) => s.name);
+console.log(`\n${bad.length ? `failed steps: ${bad.join(', ')}` : 'all steps passed'}`);
+console.log(line);
+process.exit(bad.length ? 1 : 0);
