@@ -1,0 +1,28 @@
+// One picture per name, all vector files under assets/icon/vector/. "Natural" pictures keep the size written
+// in their file; the others are drawn 48 by 48. A box around a picture (QuillIcon, a logo box) scales it to fit.
+import type { ReactElement } from 'react';
+
+const folder = import.meta.env.BASE_URL + 'assets/icon/vector/';
+
+function picture(file: string, size?: number): ReactElement {
+  return <img className="app-icon" src={folder + file} width={size} height={size} alt="" draggable={false} />;
+}
+
+export const AppIcon = {
+  appLogo: picture('app-logo.svg'),
+  back: picture('back.svg'),
+  disconnect: picture('disconnect.svg'),
+  audioInputMicrophone: picture('audio-input-microphone.svg', 48),
+  audioInputMicrophoneMuted: picture('audio-input-microphone-muted.svg'),
+  connectionStop: picture('connection-stop.svg'),
+  videoInputCamera: picture('video-input-camera.svg', 48),
+  audioOutputSpeaker: picture('audio-output-speaker.svg', 48),
+  warning: picture('warning.svg', 48),
+  newBadge: picture('new.svg'),
+  betaBadge: picture('beta.svg'),
+  deviceSetting: picture('device-setting.svg'),
+  rotate: picture('rotate.svg', 48),
+  eventTimeline: picture('event-timeline.svg', 48),
+} satisfies Record<string, ReactElement>;
+
+export type AppIconName = keyof typeof AppIcon;
