@@ -43,17 +43,19 @@ describe('EventTracker', () => {
     await EventTracker.recordError('plain text', 'given stack', { fatal: true });
     expect(sink.errors).toMatchObject([
       {
-        error: 'TypeError: bad value',
+        message: 'TypeError: bad value',
         stack: error.stack,
         fatal: false,
         reason: ErrorReason.oldRemoteConfigFormat,
       },
-      { error: 'plain text', stack: 'given stack', fatal: true, reason: null },
+      { message: 'plain text', stack: 'given stack', fatal: true, reason: null },
     ]);
   });
 
   it('records framework errors as fatal with their context', async () => {
     await EventTracker.recordFrameworkFatalError({ error: new Error('render'), context: '\n    at Landing' });
-    expect(sink.errors).toMatchObject([{ error: 'Error: render', fatal: true, context: '\n    at Landing' }]);
+    expect(sink.errors).toMatchObject([
+      { message: 'Error: render', fatal: true, context: '\n    at Landing' },
+    ]);
   });
 });

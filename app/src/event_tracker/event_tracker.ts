@@ -53,7 +53,7 @@ export class EventTracker {
   static recordError(error: unknown, stack?: string | null, options: RecordErrorOptions = {}): Promise<void> {
     sink.send({
       type: 'error',
-      error: describeError(error),
+      message: describeError(error),
       stack: stack ?? stackOf(error),
       fatal: options.fatal ?? false,
       reason: options.reason ?? null,
@@ -65,7 +65,7 @@ export class EventTracker {
   static recordFrameworkFatalError(details: FrameworkErrorDetails): Promise<void> {
     sink.send({
       type: 'error',
-      error: describeError(details.error),
+      message: describeError(details.error),
       stack: stackOf(details.error),
       fatal: true,
       reason: null,

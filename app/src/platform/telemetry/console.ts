@@ -11,7 +11,11 @@ export class ConsoleTelemetrySink implements TelemetrySink {
         console.info('[telemetry] event', record.name, JSON.stringify(sent));
         break;
       case 'error':
-        console.error(`[telemetry] ${record.fatal ? 'fatal ' : ''}error`, record.error, JSON.stringify(sent));
+        console.error(
+          `[telemetry] ${record.fatal ? 'fatal ' : ''}error`,
+          record.message,
+          JSON.stringify(sent),
+        );
         break;
     }
   }

@@ -14,7 +14,7 @@ it('posts what gathers in one batch to the telemetry endpoint', async () => {
   });
   sink.setUserId('u1');
   sink.send({ type: 'event', name: 'entry_login', parameters: null });
-  sink.send({ type: 'error', error: 'Error: x', stack: null, fatal: true, reason: null, context: null });
+  sink.send({ type: 'error', message: 'Error: x', stack: null, fatal: true, reason: null, context: null });
   expect(posted).toEqual([]); // never sent while the caller runs
 
   await vi.runAllTimersAsync();

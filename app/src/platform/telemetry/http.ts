@@ -2,8 +2,29 @@ import type { SentTelemetryRecord, TelemetryRecord, TelemetrySink } from './tele
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Records sent in one request at most; a burst beyond it goes out in several requests. */
-const maxBatch = 50;
+// The endpoint takes at most 128 KB per request and texts of bounded length; longer texts are cut so that
+// a long stack trace cannot get a whole batch refused.
+const maxBatch = 15;
+const maxText = { message: 2000, stack: 4000, reason: 1000, context: 2000, name: 200 };
+
+function cut(text: string | null, length: number): string | null {
+  return text === null || text.length <= length ? text : text.slice(0, length);
+}
+
+function bounded(record: TelemetryRecord): TelemetryRecord {
+  switch (record.type) {
+    case 'event':
+      return { ...record, name: record.name.slice(0, maxText.name) };
+    case 'error':
+      return {
+        ...record,
+        message: record.message.slice(0, maxText.message),
+        stack: cut(record.stack, maxText.stack),
+        reason: cut(record.reason, maxText.reason),
+        context: cut(record.context, maxText.context),
+      };
+  }
+}
 /** How long records gather before they are sent together. */
 const batchDelayMs = 200;
 
@@ -25,7 +46,7 @@ export class HttpTelemetrySink implements TelemetrySink {
   }
 
   send(record: TelemetryRecord): void {
-    this.#queue.push({ ...record, userId: this.#userId, time: new Date().toISOString() });
+    this.#queue.push({ ...bounded(record), userId: this.#userId, time: new Date().toISOString() });
     this.#timer ??= setTimeout(() => this.flush(), batchDelayMs);
   }
 

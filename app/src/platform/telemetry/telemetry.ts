@@ -11,7 +11,7 @@ export interface TelemetryEventRecord {
 export interface TelemetryErrorRecord {
   type: 'error';
   /** The error's class name and message, e.g. "TypeError: Failed to fetch". */
-  error: string;
+  message: string;
   stack: string | null;
   fatal: boolean;
   /** A fixed text naming where the report comes from, when there is one. */
