@@ -1,0 +1,183 @@
+// Builds the server from its parts: database, services, routes. `main.ts` only listens.
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authRoutes } from './auth/auth_routes.js';
+import { AuthService } from './auth/auth_service.js';
+import { DeviceRepository } from './auth/device_repository.js';
+import { RefreshTokenRepository } from './auth/refresh_token_repository.js';
+import { TokenService } from './auth/token_service.js';
+import { UserRepository } from './auth/user_repository.js';
+import { openDatabase, type Db } from './db/database.js';
+import { DevMailbox } from './mail/dev_mailbox.js';
+import { devMailboxRoutes } from './mail/dev_mailbox_routes.js';
+import type { Mailer } from './mail/mailer.js';
+import { smtpMailer } from './mail/smtp_mailer.js';
+import { OtpRepository } from './otp/otp_repository.js';
+import { otpRoutes } from './otp/otp_routes.js';
+import { OtpService } from './otp/otp_service.js';
+import { RemoteConfigRepository } from './remote_config/remote_config_repository.js';
+import { remoteConfigRoutes } from './remote_config/remote_config_routes.js';
+import { RemoteConfigService } from './remote_config/remote_config_service.js';
+import { JoinTokenIssuer } from './room_group/join_token.js';
+import { RoomGroupRepository } from './room_group/room_group_repository.js';
+import { roomGroupRoutes } from './room_group/room_group_routes.js';
+import { RoomGroupService } from './room_group/room_group_service.js';
+import { systemClock, type Clock } from './shared/clock.js';
+import { AppError } from './shared/errors.js';
+import { keyedHash } from './shared/hash.js';
+import { resolveJwtSecret } from './shared/jwt_secret.js';
+import { ErrorBody } from './shared/schemas.js';
+import type { Settings } from './shared/settings.js';
+import { TelemetryRepository } from './telemetry/telemetry_repository.js';
+import { telemetryRoutes } from './telemetry/telemetry_routes.js';
+import { TelemetryService } from './telemetry/telemetry_service.js';
+import { PushTokenRepository } from './user/push_token_repository.js';
+import { deviceTokenRoutes } from './user/device_token_routes.js';
+import { appRoutes } from './web/app_routes.js';
+
+export interface AppOptions {
+  settings: Settings;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the configured mail transport (tests of a failing mail server). */
+  mailer?: Mailer;
+}
+
+export interface OrvikServer {
+  app: FastifyInstance;
+  db: Db;
+  remoteConfig: RemoteConfigService;
+}
+
+/** Form and JSON bodies are small; telemetry batches have their own, larger limit. */
+export const bodyLimit = 32 * 1024;
+
+/** Answers every failure as `{"code": …}`: application errors with their code, the rest with a fixed one. */
+function errorHandler(
+  error: FastifyError,
+  request: { body?: unknown },
+  reply: import('fastify').FastifyReply,
+) {
+  if (error instanceof AppError) return reply.code(error.statusCode).send({ code: error.code });
+  if (error.validation) {
+    const isMissing =
+      request.body === undefined ||
+      request.body === null ||
+      error.validation.some((v) => v.keyword === 'required');
+    return reply.code(400).send({ code: isMissing ? 'GENERAL-002' : 'GENERAL-001' });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return reply.code(429).send({ code: 'RATE-LIMITED' });
+  if (status === 413) return reply.code(413).send({ code: 'TOO-LARGE' });
+  if (status >= 400 && status < 500) return reply.code(status).send({ code: 'GENERAL-001' });
+  reply.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ code: 'SERVER-ERROR' });
+}
+
+export async function buildServer(options: AppOptions): Promise<OrvikServer> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const db = await openDatabase(settings);
+  const jwtSecret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    forceCloseConnections: true,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const devMailbox = settings.devMailbox ? new DevMailbox((line) => app.log.info(line)) : undefined;
+  const smtp =
+    settings.smtpUrl && !devMailbox ? smtpMailer(settings.smtpUrl, settings.mailFrom ?? '') : undefined;
+  const mailer: Mailer | undefined = options.mailer ?? devMailbox ?? smtp;
+  if (!mailer) throw new Error('no mail transport');
+
+  const tokens = new TokenService(
+    new RefreshTokenRepository(db),
+    jwtSecret,
+    settings.accessTokenTtl,
+    settings.refreshReuseGrace,
+    clock,
+  );
+  // Codes are hashed under a key of their own, derived from the signing secret.
+  const otp = new OtpService(new OtpRepository(db), mailer, keyedHash(jwtSecret, 'otp-codes'), clock);
+  const auth = new AuthService(
+    new UserRepository(db),
+    new DeviceRepository(db),
+    otp,
+    tokens,
+    settings.deviceMetadataKey,
+    clock,
+  );
+  const roomGroups = new RoomGroupService(
+    new RoomGroupRepository(db),
+    new JoinTokenIssuer(settings.livekitApiKey, settings.livekitApiSecret),
+    settings.livekitUrl,
+    settings.deviceMetadataKey,
+    clock,
+  );
+  const remoteConfig = new RemoteConfigService(new RemoteConfigRepository(db), clock);
+  await remoteConfig.init();
+  const telemetry = new TelemetryService(new TelemetryRepository(db), clock);
+
+  app.decorateRequest('caller', null);
+  app.addSchema(ErrorBody);
+  app.setErrorHandler(errorHandler);
+  await app.register(formbody, { bodyLimit });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      code: 'RATE-LIMITED',
+      message: `retry in ${context.after}`,
+    }),
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Orvik backend', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  const authLimit = { max: settings.authRateLimit, timeWindow: 60_000 };
+  await app.register(authRoutes(auth, tokens, authLimit));
+  await app.register(otpRoutes(auth, authLimit));
+  await app.register(deviceTokenRoutes(new PushTokenRepository(db), tokens, clock));
+  await app.register(roomGroupRoutes(roomGroups, tokens));
+  await app.register(remoteConfigRoutes(remoteConfig));
+  await app.register(telemetryRoutes(telemetry, tokens));
+  if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
+
+  app.get('/v1/openapi.json', { schema: { hide: true } }, () => app.swagger());
+
+  const appDir = settings.appDir;
+  if (appDir) {
+    await app.register(
+      appRoutes(appDir, {
+        ORVIK_API_BASE_URL: settings.publicUrl,
+        ORVIK_DEVICE_METADATA_KEY: settings.deviceMetadataKey,
+      }),
+    );
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const apiPath = path.startsWith('/v1/') || path.startsWith('/dev/');
+    if (appDir && request.method === 'GET' && !apiPath && !/\.[a-z0-9]+$/i.test(path)) {
+      // A path of the app's own navigation, opened directly or reloaded.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 'NOT-FOUND' });
+  });
+
+  app.addHook('onClose', async () => {
+    remoteConfig.stop();
+    smtp?.close();
+    await db.destroy();
+  });
+  return { app, db, remoteConfig };
+}

@@ -1,0 +1,59 @@
+import type { Db } from '../db/database.js';
+
+export interface RefreshTokenRecord {
+  id: number;
+  family_id: string;
+  user_id: string;
+  device_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+}
+
+export class RefreshTokenRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(token: {
+    token_hash: string;
+    family_id: string;
+    user_id: string;
+    device_id: string;
+    created_at: number;
+    expires_at: number;
+  }): Promise<void> {
+    await this.db
+      .insertInto('refresh_tokens')
+      .values({ ...token, rotated_at: null })
+      .execute();
+  }
+
+  byHash(tokenHash: string): Promise<RefreshTokenRecord | undefined> {
+    return this.db
+      .selectFrom('refresh_tokens')
+      .select(['id', 'family_id', 'user_id', 'device_id', 'expires_at', 'rotated_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+  }
+
+  /** Marks the token rotated; false when a concurrent refresh rotated it first. */
+  async markRotated(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('refresh_tokens')
+      .set({ rotated_at: now })
+      .where('id', '=', id)
+      .where('rotated_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async deleteFamily(familyId: string): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('family_id', '=', familyId).execute();
+  }
+
+  async deleteForUser(userId: string): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
+  }
+}

@@ -1,0 +1,109 @@
+// Access tokens are short-lived JWTs (HS256, subject = user id). Refresh tokens are opaque, stored as digests and
+// rotated on every refresh; all tokens descending from one login form a family. Presenting a rotated token again
+// ends its family, except within a short grace window after the rotation: the app's services refresh on their
+// own and may race with the same stored token, which must not log the user out.
+import { randomUUID } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import type { Clock } from '../shared/clock.js';
+import { invalidToken } from '../shared/errors.js';
+import { randomToken, sha256 } from '../shared/hash.js';
+import type { RefreshTokenRepository } from './refresh_token_repository.js';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface Caller {
+  userId: string;
+  deviceId: string;
+}
+
+const refreshLifetimeMs = 30 * 24 * 3_600_000;
+
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    private readonly refreshTokens: RefreshTokenRepository,
+    secret: string,
+    private readonly accessTtlSeconds: number,
+    private readonly reuseGraceSeconds: number,
+    private readonly clock: Clock,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  /** A new family, for a login. */
+  async issue(userId: string, deviceId: string): Promise<TokenPair> {
+    await this.refreshTokens.deleteExpired(this.clock());
+    return this.pair(userId, deviceId, randomUUID());
+  }
+
+  private async pair(userId: string, deviceId: string, familyId: string): Promise<TokenPair> {
+    const now = this.clock();
+    const refresh = randomToken();
+    await this.refreshTokens.insert({
+      token_hash: sha256(refresh),
+      family_id: familyId,
+      user_id: userId,
+      device_id: deviceId,
+      created_at: now,
+      expires_at: now + refreshLifetimeMs,
+    });
+    const seconds = Math.floor(now / 1000);
+    const access = await new SignJWT({ did: deviceId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(userId)
+      .setIssuedAt(seconds)
+      .setExpirationTime(seconds + this.accessTtlSeconds)
+      .sign(this.key);
+    return { access_token: access, refresh_token: refresh };
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const now = this.clock();
+    const record = refreshToken ? await this.refreshTokens.byHash(sha256(refreshToken)) : undefined;
+    if (!record || record.expires_at <= now) throw invalidToken();
+    const firstUse = record.rotated_at === null && (await this.refreshTokens.markRotated(record.id, now));
+    if (!firstUse) {
+      const rotatedAt = record.rotated_at ?? now;
+      if (now - rotatedAt > this.reuseGraceSeconds * 1000) {
+        await this.refreshTokens.deleteFamily(record.family_id);
+        throw invalidToken();
+      }
+    }
+    return this.pair(record.user_id, record.device_id, record.family_id);
+  }
+
+  /** Ends the family of the token; an unknown token is refused. */
+  async logout(refreshToken: string): Promise<void> {
+    const record = refreshToken ? await this.refreshTokens.byHash(sha256(refreshToken)) : undefined;
+    if (!record) throw invalidToken();
+    await this.refreshTokens.deleteFamily(record.family_id);
+  }
+
+  async endAll(userId: string): Promise<void> {
+    await this.refreshTokens.deleteForUser(userId);
+  }
+
+  async verifyAccess(accessToken: string): Promise<Caller> {
+    try {
+      const { payload } = await jwtVerify(accessToken, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clock()),
+        requiredClaims: ['sub', 'exp'],
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.did !== 'string') throw invalidToken();
+      return { userId: payload.sub, deviceId: payload.did };
+    } catch {
+      throw invalidToken();
+    }
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header; the empty text when there is none. */
+export function bearerToken(header: string | undefined): string {
+  const match = /^Bearer +(\S*)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? '';
+}

@@ -1,0 +1,43 @@
+// One query layer over SQLite (a file under the data folder) or PostgreSQL (DATABASE_URL), migrated on open.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../shared/settings.js';
+import { migrations } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+// Millisecond times are bigint columns on PostgreSQL; they fit a JavaScript number exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  let db: Db;
+  if (settings.databaseUrl) {
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
+      }),
+    });
+  } else {
+    mkdirSync(settings.dataDir, { recursive: true });
+    const file = new SQLite(join(settings.dataDir, 'orvik.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    // The admin commands write while the server runs.
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  const migrator = new Migrator({
+    db,
+    provider: migrations(settings.databaseUrl ? 'postgres' : 'sqlite'),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return db;
+}

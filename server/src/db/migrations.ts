@@ -1,0 +1,127 @@
+// Schema changes in order; each runs once per database (Kysely keeps the list of applied ones).
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+type Dialect = 'sqlite' | 'postgres';
+
+function initial(dialect: Dialect): Migration {
+  // Integer keys that the database numbers itself, and millisecond times that outgrow 32 bits.
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  const id = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('user_devices')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('metadata', 'text', (c) => c.notNull())
+        .addColumn('verified_at', time, (c) => c.notNull())
+        .addColumn('last_login_at', time, (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_devices_pk', ['user_id', 'device_id'])
+        .execute();
+
+      await db.schema
+        .createTable('otp_codes')
+        .addColumn('id', serial, id)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'text')
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', time)
+        .execute();
+      await db.schema
+        .createIndex('otp_codes_email')
+        .on('otp_codes')
+        .columns(['email', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('id', serial, id)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('rotated_at', time)
+        .execute();
+      await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
+      await db.schema.createIndex('refresh_tokens_user').on('refresh_tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('platform', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', time, (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_tokens_pk', ['user_id', 'device_id'])
+        .execute();
+
+      await db.schema
+        .createTable('room_groups')
+        .addColumn('id', serial, id)
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('room_name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('room_groups_user').on('room_groups').column('user_id').execute();
+
+      await db.schema
+        .createTable('room_group_installations')
+        .addColumn('id', serial, id)
+        .addColumn('room_group_id', 'integer', (c) =>
+          c.notNull().references('room_groups.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('installation_id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        // One device is the camera of at most one group of an account.
+        .addUniqueConstraint('room_group_installations_device', ['user_id', 'installation_id'])
+        .execute();
+      await db.schema
+        .createIndex('room_group_installations_group')
+        .on('room_group_installations')
+        .column('room_group_id')
+        .execute();
+
+      await db.schema
+        .createTable('remote_config')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('telemetry')
+        .addColumn('id', serial, id)
+        .addColumn('user_id', 'text')
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('received_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('telemetry_received').on('telemetry').column('received_at').execute();
+    },
+  };
+}
+
+export function migrations(dialect: Dialect): MigrationProvider {
+  return { getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }) };
+}

@@ -1,0 +1,93 @@
+// The tables as the query layer sees them. Times are milliseconds since the epoch.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface UserDevicesTable {
+  user_id: string;
+  device_id: string;
+  metadata: string;
+  verified_at: number;
+  last_login_at: number;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  email: string;
+  kind: number;
+  /** Null for a request about an address without an account: it keeps the same timing but no code exists. */
+  code_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  used_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  family_id: string;
+  user_id: string;
+  device_id: string;
+  created_at: number;
+  expires_at: number;
+  rotated_at: number | null;
+}
+
+export interface PushTokensTable {
+  user_id: string;
+  device_id: string;
+  token: string;
+  platform: number;
+  updated_at: number;
+}
+
+export interface RoomGroupsTable {
+  id: Generated<number>;
+  user_id: string;
+  name: string;
+  room_name: string;
+  created_at: number;
+}
+
+export interface RoomGroupInstallationsTable {
+  id: Generated<number>;
+  room_group_id: number;
+  user_id: string;
+  installation_id: string;
+  name: string;
+  created_at: number;
+}
+
+export interface RemoteConfigTable {
+  key: string;
+  value: string;
+  revision: number;
+  updated_at: number;
+}
+
+export interface TelemetryTable {
+  id: Generated<number>;
+  user_id: string | null;
+  type: string;
+  name: string;
+  payload: string;
+  received_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_devices: UserDevicesTable;
+  otp_codes: OtpCodesTable;
+  refresh_tokens: RefreshTokensTable;
+  push_tokens: PushTokensTable;
+  room_groups: RoomGroupsTable;
+  room_group_installations: RoomGroupInstallationsTable;
+  remote_config: RemoteConfigTable;
+  telemetry: TelemetryTable;
+}

@@ -1,0 +1,80 @@
+import type { Db } from '../db/database.js';
+
+export interface OtpRecord {
+  id: number;
+  code_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  used_at: number | null;
+}
+
+export class OtpRepository {
+  constructor(private readonly db: Db) {}
+
+  latest(email: string, kind: number): Promise<OtpRecord | undefined> {
+    return this.db
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'created_at', 'expires_at', 'failed_attempts', 'used_at'])
+      .where('email', '=', email)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async countSince(email: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', email)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async insert(record: {
+    email: string;
+    kind: number;
+    code_hash: string | null;
+    created_at: number;
+    expires_at: number;
+  }) {
+    const row = await this.db
+      .insertInto('otp_codes')
+      .values({ ...record, failed_attempts: 0, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+  }
+
+  /** Counts one wrong try and answers the new count. */
+  async addFailedAttempt(id: number): Promise<number> {
+    const row = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('id', '=', id)
+      .returning('failed_attempts')
+      .executeTakeFirstOrThrow();
+    return row.failed_attempts;
+  }
+
+  /** Marks the code used; false when another request used it first. */
+  async markUsed(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('otp_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async deleteOlderThan(time: number): Promise<void> {
+    await this.db.deleteFrom('otp_codes').where('created_at', '<', time).execute();
+  }
+}

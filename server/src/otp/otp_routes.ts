@@ -1,0 +1,28 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AuthService } from '../auth/auth_service.js';
+import { errorResponses } from '../shared/schemas.js';
+
+export function otpRoutes(
+  auth: AuthService,
+  rateLimit: { max: number; timeWindow: number },
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      '/v1/user/otp',
+      {
+        config: { rateLimit },
+        schema: {
+          summary: 'Mail a one-time code: kind 0 registration, 1 password reset, 2 login',
+          description:
+            '"remains" is the number of seconds before another code of this kind may be requested for the address.',
+          body: Type.Object({ email: Type.String({ maxLength: 320 }), kind: Type.Integer() }),
+          response: {
+            200: Type.Object({ enabled: Type.Boolean(), remains: Type.Integer() }),
+            ...errorResponses,
+          },
+        },
+      },
+      (request) => auth.sendOtp(request.body.email, request.body.kind),
+    );
+  };
+}

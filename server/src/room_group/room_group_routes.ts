@@ -1,0 +1,143 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TokenService } from '../auth/token_service.js';
+import { authenticate, callerOf } from '../shared/authenticate.js';
+import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
+import type { RoomGroupService } from './room_group_service.js';
+
+const Installation = Type.Object({ id: Type.Integer(), installation_id: Type.String(), name: Type.String() });
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+export function roomGroupRoutes(service: RoomGroupService, tokens: TokenService): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.addHook('onRequest', authenticate(tokens));
+    const common = { headers: BearerHeaders, security: bearer };
+
+    app.get(
+      '/v1/user/room/group/list',
+      {
+        schema: {
+          ...common,
+          summary: "The caller's room groups with their installations",
+          response: {
+            200: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                name: Type.String(),
+                installations: Type.Array(Installation),
+              }),
+            ),
+            ...errorResponses,
+          },
+        },
+      },
+      (request) => service.list(callerOf(request).userId),
+    );
+
+    app.post(
+      '/v1/user/room/group/create',
+      {
+        schema: {
+          ...common,
+          summary: 'Create a room group (name trimmed, 1 to 64 characters)',
+          body: Type.Object({ name: Type.String({ maxLength: 1024 }) }),
+          response: { 204: Type.Null(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        await service.create(callerOf(request).userId, request.body.name);
+        return reply.code(204).send(null);
+      },
+    );
+
+    app.delete(
+      '/v1/user/room/group/:id',
+      {
+        schema: {
+          ...common,
+          summary: 'Delete a room group and its installations',
+          params: Type.Object({ id: Id }),
+          response: { 204: Type.Null(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        await service.delete(callerOf(request).userId, request.params.id);
+        return reply.code(204).send(null);
+      },
+    );
+
+    app.post(
+      '/v1/user/room/group/:id/installation/create',
+      {
+        schema: {
+          ...common,
+          summary: "Attach the caller's device to the group as its camera",
+          params: Type.Object({ id: Id }),
+          body: Type.Object({
+            installation_id: Type.String({ maxLength: 1024 }),
+            name: Type.String({ maxLength: 1024 }),
+          }),
+          response: { 204: Type.Null(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        await service.createInstallation(
+          callerOf(request).userId,
+          request.params.id,
+          request.body.installation_id,
+          request.body.name,
+        );
+        return reply.code(204).send(null);
+      },
+    );
+
+    app.delete(
+      '/v1/user/room/group/installation/:id',
+      {
+        schema: {
+          ...common,
+          summary: 'Detach an installation (by its record id)',
+          params: Type.Object({ id: Id }),
+          response: { 204: Type.Null(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        await service.deleteInstallation(callerOf(request).userId, request.params.id);
+        return reply.code(204).send(null);
+      },
+    );
+
+    app.post(
+      '/v1/user/room/group/:id/join',
+      {
+        schema: {
+          ...common,
+          summary:
+            "A join token for the group's media room: camera when the installation is the group's, else viewer",
+          params: Type.Object({ id: Id }),
+          body: Type.Object({
+            installation_id: Type.String({ maxLength: 1024 }),
+            device_metadata: Type.String({ maxLength: 16_384 }),
+          }),
+          response: {
+            200: Type.Object({
+              id: Type.Integer(),
+              user_id: Type.String(),
+              name: Type.String(),
+              token: Type.String(),
+              host_url: Type.String(),
+              installations: Type.Array(Installation),
+            }),
+            ...errorResponses,
+          },
+        },
+      },
+      (request) =>
+        service.join(
+          callerOf(request).userId,
+          request.params.id,
+          request.body.installation_id,
+          request.body.device_metadata,
+        ),
+    );
+  };
+}

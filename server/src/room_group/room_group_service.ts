@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../shared/clock.js';
+import { decryptDeviceMetadata } from '../shared/device_metadata.js';
+import { incorrect, missing, notFound } from '../shared/errors.js';
+import { joinIdentity, type JoinTokenIssuer } from './join_token.js';
+import type { InstallationRow, RoomGroupRepository } from './room_group_repository.js';
+
+export interface RoomGroupInstallationJson {
+  id: number;
+  installation_id: string;
+  name: string;
+}
+
+export interface RoomGroupJson {
+  id: number;
+  name: string;
+  installations: RoomGroupInstallationJson[];
+}
+
+export interface GrantedRoomGroupJson {
+  id: number;
+  user_id: string;
+  name: string;
+  token: string;
+  host_url: string;
+  installations: RoomGroupInstallationJson[];
+}
+
+/** Group and device names: trimmed, 1 to 64 characters. */
+function cleanName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length === 0 || [...trimmed].length > 64) throw incorrect();
+  return trimmed;
+}
+
+function cleanInstallationId(id: string): string {
+  if (!id.trim()) throw missing();
+  if (id.length > 128) throw incorrect();
+  return id;
+}
+
+const installationJson = (row: InstallationRow): RoomGroupInstallationJson => ({
+  id: row.id,
+  installation_id: row.installation_id,
+  name: row.name,
+});
+
+export class RoomGroupService {
+  constructor(
+    private readonly repository: RoomGroupRepository,
+    private readonly joinTokens: JoinTokenIssuer,
+    private readonly livekitUrl: string,
+    private readonly metadataKey: string,
+    private readonly clock: Clock,
+  ) {}
+
+  async list(userId: string): Promise<RoomGroupJson[]> {
+    const groups = await this.repository.groups(userId);
+    const installations = await this.repository.installations(userId);
+    return groups.map((group) => ({
+      id: group.id,
+      name: group.name,
+      installations: installations.filter((i) => i.room_group_id === group.id).map(installationJson),
+    }));
+  }
+
+  async create(userId: string, name: string): Promise<void> {
+    await this.repository.createGroup({
+      user_id: userId,
+      name: cleanName(name),
+      // The media room's name: unique across every user and server sharing the media server.
+      room_name: `orvik_${randomUUID()}`,
+      created_at: this.clock(),
+    });
+  }
+
+  async delete(userId: string, id: number): Promise<void> {
+    if (!(await this.repository.deleteGroup(userId, id))) throw notFound();
+  }
+
+  async createInstallation(
+    userId: string,
+    groupId: number,
+    installationId: string,
+    name: string,
+  ): Promise<void> {
+    const group = await this.repository.group(userId, groupId);
+    if (!group) throw notFound();
+    const created = await this.repository.createInstallation({
+      room_group_id: group.id,
+      user_id: userId,
+      installation_id: cleanInstallationId(installationId),
+      name: cleanName(name),
+      created_at: this.clock(),
+    });
+    if (!created) throw incorrect();
+  }
+
+  async deleteInstallation(userId: string, id: number): Promise<void> {
+    if (!(await this.repository.deleteInstallation(userId, id))) throw notFound();
+  }
+
+  async join(
+    userId: string,
+    groupId: number,
+    installationId: string,
+    deviceMetadata: string,
+  ): Promise<GrantedRoomGroupJson> {
+    const group = await this.repository.group(userId, groupId);
+    if (!group) throw notFound();
+    cleanInstallationId(installationId);
+    if (decryptDeviceMetadata(deviceMetadata, this.metadataKey) === undefined) throw incorrect();
+    const installations = await this.repository.installations(userId, [group.id]);
+    const isCamera = installations.some((i) => i.installation_id === installationId);
+    const token = await this.joinTokens.issue({
+      room: group.room_name,
+      identity: joinIdentity(group.id, installationId, isCamera),
+      isCamera,
+    });
+    return {
+      id: group.id,
+      user_id: group.user_id,
+      name: group.name,
+      token,
+      host_url: this.livekitUrl,
+      installations: installations.map(installationJson),
+    };
+  }
+}

@@ -1,0 +1,17 @@
+// Pieces shared by the route schemas.
+import { Type } from '@fastify/type-provider-typebox';
+
+export const ErrorBody = Type.Object({ code: Type.String() }, { $id: 'ErrorBody' });
+
+export const errorResponses = {
+  400: Type.Ref('ErrorBody'),
+  401: Type.Ref('ErrorBody'),
+  404: Type.Ref('ErrorBody'),
+  429: Type.Ref('ErrorBody'),
+};
+
+export const bearer = [{ bearer: [] }];
+
+export const BearerHeaders = Type.Object({ authorization: Type.Optional(Type.String()) });
+
+export const TokenBody = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });

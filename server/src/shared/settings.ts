@@ -1,0 +1,138 @@
+// Settings come from the environment and are checked once at boot: a bad value stops the server with every problem listed.
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** What the database layer and the admin commands need; the server needs more. */
+export interface DatabaseSettings {
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
+  databaseUrl: string | undefined;
+}
+
+export interface Settings extends DatabaseSettings {
+  host: string;
+  port: number;
+  /** The address users open; the served app's `assets/.env` points its API calls here. */
+  publicUrl: string;
+  /** Absent: generated once and kept in `dataDir`. */
+  jwtSecret: string | undefined;
+  deviceMetadataKey: string;
+  livekitUrl: string;
+  livekitApiKey: string;
+  livekitApiSecret: string;
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  devMailbox: boolean;
+  appDir: string | undefined;
+  accessTokenTtl: number;
+  refreshReuseGrace: number;
+  /** Requests per minute and client address on the account routes (codes, login, register, reset). */
+  authRateLimit: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+const repositoryRoot = join(import.meta.dirname, '..', '..', '..');
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function directory(value: string): string {
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+export function loadDatabaseSettings(env: Env = process.env): DatabaseSettings {
+  const dataDir = text(env, 'DATA_DIR');
+  return {
+    dataDir: dataDir ? directory(dataDir) : join(repositoryRoot, 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+  };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(env, name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (value === undefined) problems.push(`${name} is required`);
+    return value ?? '';
+  };
+  const url = (name: string, value: string | undefined, protocols: string[]): void => {
+    if (value === undefined) return;
+    try {
+      if (!protocols.includes(new URL(value).protocol)) throw new Error();
+    } catch {
+      problems.push(`${name} must be a ${protocols.join(' or ')} URL`);
+    }
+  };
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer('PORT', 8080, 0, 65535);
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  url('PUBLIC_URL', publicUrl, ['http:', 'https:']);
+
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32)
+    problems.push('JWT_SECRET must have at least 32 characters');
+
+  const deviceMetadataKey = required('ORVIK_DEVICE_METADATA_KEY');
+  if (deviceMetadataKey && Buffer.byteLength(deviceMetadataKey, 'utf8') !== 16) {
+    problems.push('ORVIK_DEVICE_METADATA_KEY must be 16 characters (16 bytes in UTF-8)');
+  }
+
+  const livekitUrl = required('LIVEKIT_URL');
+  url('LIVEKIT_URL', livekitUrl || undefined, ['ws:', 'wss:', 'http:', 'https:']);
+  const livekitApiKey = required('LIVEKIT_API_KEY');
+  const livekitApiSecret = required('LIVEKIT_API_SECRET');
+
+  const smtpUrl = text(env, 'SMTP_URL');
+  url('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
+  const mailFrom = text(env, 'MAIL_FROM');
+  const devMailbox = text(env, 'ORVIK_DEV_MAILBOX') === '1';
+  if (smtpUrl && !mailFrom) problems.push('MAIL_FROM is required with SMTP_URL');
+  if (!smtpUrl && !devMailbox)
+    problems.push('set SMTP_URL (and MAIL_FROM) or ORVIK_DEV_MAILBOX=1: codes must go somewhere');
+
+  const appDir = text(env, 'APP_DIR');
+  if (appDir && !existsSync(join(directory(appDir), 'index.html'))) {
+    problems.push(`APP_DIR ${directory(appDir)} holds no index.html: build the app first`);
+  }
+  const settings: Settings = {
+    ...loadDatabaseSettings(env),
+    host,
+    port,
+    publicUrl,
+    jwtSecret,
+    deviceMetadataKey,
+    livekitUrl,
+    livekitApiKey,
+    livekitApiSecret,
+    smtpUrl,
+    mailFrom,
+    devMailbox,
+    appDir: appDir ? directory(appDir) : undefined,
+    accessTokenTtl: integer('ORVIK_ACCESS_TOKEN_TTL', 900, 1, 86_400),
+    refreshReuseGrace: integer('ORVIK_REFRESH_REUSE_GRACE', 30, 0, 3600),
+    authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
