@@ -1,0 +1,18 @@
+import { checkAssetPath } from './detector_host';
+
+// The model files are bundled by Vite (hashed, relative to the build), so the worker finds them wherever the app is
+// served from; the keys are the asset paths, e.g. "/assets/models/centernet.json".
+const bundled = import.meta.glob<string>('/assets/models/*.{json,bin,txt}', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+/** Reads a bundled asset from the app's own origin. */
+export async function readBundledAsset(asset: string): Promise<Uint8Array> {
+  const url = bundled[`/${checkAssetPath(asset)}`];
+  if (url === undefined) throw new Error(`No such asset: ${asset}`);
+  const response = await fetch(new URL(url, import.meta.url));
+  if (!response.ok) throw new Error(`Asset ${asset} could not be read: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}

@@ -1,0 +1,30 @@
+// The app's documents directory and the file operations the detection store needs. Paths are texts with "/" between
+// segments, e.g. `${documentsPath}/timeline/event/12/1700000000000/image.jpg`.
+
+/** One entry found by a recursive listing. Folders are listed too, with the size the file system reports for them. */
+export interface FileEntry {
+  readonly path: string;
+  readonly size: number;
+  readonly isDirectory: boolean;
+}
+
+export interface Files {
+  /** The documents directory, without a trailing "/". */
+  readonly documentsPath: string;
+  /** Creates the folder and any missing parents; an existing folder is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the whole file, replacing one of the same name; its folder must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** True when a file or a folder exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Every entry below the folder, at any depth, each folder before its contents. */
+  list(path: string): Promise<FileEntry[]>;
+  /**
+   * Moves a folder with everything in it to `destination`, creating the destination's parents. A file keeps being in
+   * exactly one of the two folders at every moment, so a reader never sees it twice.
+   */
+  moveDirectory(source: string, destination: string): Promise<void>;
+  /** Deletes a file, or a folder with everything below it. */
+  delete(path: string): Promise<void>;
+}

@@ -1,0 +1,148 @@
+import type { FileEntry, Files } from './files';
+import { parentAndName, pathSegments } from './path_segments';
+
+// Chromium has these, TypeScript's DOM library does not declare them yet.
+interface ListableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+interface MovableFile {
+  move(destination: FileSystemDirectoryHandle): Promise<void>;
+}
+
+// Each OPFS call mostly waits; a few at once make listings and moves several times faster, too many at once have been
+// seen to stall. Sixteen is the measured sweet spot.
+const concurrency = 16;
+
+/**
+ * The documents directory in the Origin Private File System, usable on the main thread and in module workers. OPFS has
+ * no folder move, so `moveDirectory` moves the files one by one into the new folder and then removes the old one.
+ */
+export class OpfsFiles implements Files {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly documentsPath = '/documents') {}
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(pathSegments(path), true);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const { parent, name } = parentAndName(path);
+    const folder = await this.directory(parent, false);
+    const file = await folder.getFileHandle(name, { create: true });
+    const writable = await file.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } finally {
+      await writable.close();
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { parent, name } = parentAndName(path);
+    const folder = await this.directory(parent, false);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { parent, name } = parentAndName(path);
+    try {
+      const folder = await this.directory(parent, false);
+      await folder.getDirectoryHandle(name).catch(async (error: unknown) => {
+        // A file of that name answers the folder lookup with TypeMismatchError.
+        if (error instanceof DOMException && error.name === 'TypeMismatchError')
+          return folder.getFileHandle(name);
+        throw error;
+      });
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const root = await this.directory(pathSegments(path), false);
+    return this.listBelow(root, path.replace(/\/+$/, ''));
+  }
+
+  async moveDirectory(source: string, destination: string): Promise<void> {
+    const { parent, name } = parentAndName(source);
+    const sourceParent = await this.directory(parent, false);
+    const from = await sourceParent.getDirectoryHandle(name);
+    const to = await this.directory(pathSegments(destination), true);
+    await this.moveContents(from, to);
+    await sourceParent.removeEntry(name, { recursive: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = parentAndName(path);
+    const folder = await this.directory(parent, false);
+    await folder.removeEntry(name, { recursive: true });
+  }
+
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+    return folder;
+  }
+
+  private async listBelow(folder: FileSystemDirectoryHandle, path: string): Promise<FileEntry[]> {
+    const children = await this.children(folder);
+    const parts = await Promise.all(
+      children.map(async ([name, handle]): Promise<FileEntry[]> => {
+        const childPath = `${path}/${name}`;
+        if (handle.kind === 'directory') {
+          const below = await this.listBelow(handle as FileSystemDirectoryHandle, childPath);
+          return [{ path: childPath, size: 0, isDirectory: true }, ...below];
+        }
+        const file = await this.limited(() => (handle as FileSystemFileHandle).getFile());
+        return [{ path: childPath, size: file.size, isDirectory: false }];
+      }),
+    );
+    return parts.flat();
+  }
+
+  private async moveContents(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+    const children = await this.children(from);
+    await Promise.all(
+      children.map(async ([name, handle]) => {
+        if (handle.kind === 'directory') {
+          const target = await to.getDirectoryHandle(name, { create: true });
+          await this.moveContents(handle as FileSystemDirectoryHandle, target);
+        } else {
+          await this.limited(() => (handle as unknown as MovableFile).move(to));
+        }
+      }),
+    );
+  }
+
+  private children(folder: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
+    return this.limited(async () => {
+      const found: [string, FileSystemHandle][] = [];
+      for await (const entry of (folder as unknown as ListableDirectory).entries()) found.push(entry);
+      return found;
+    });
+  }
+
+  private async limited<T>(call: () => Promise<T>): Promise<T> {
+    while (this.running >= concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running += 1;
+    try {
+      return await call();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+OpfsFiles satisfies new (documentsPath?: string) => Files;

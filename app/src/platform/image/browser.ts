@@ -1,0 +1,107 @@
+import {
+  letterboxGeometry,
+  type ImageLibrary,
+  type LetterboxedPixels,
+  type Picture,
+  type Rgb,
+} from './image';
+
+/** A picture on an OffscreenCanvas; works on the main thread and in workers. */
+class CanvasPicture implements Picture {
+  readonly context: OffscreenCanvasRenderingContext2D;
+
+  constructor(readonly canvas: OffscreenCanvas) {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
+    this.context = context;
+  }
+
+  get width() {
+    return this.canvas.width;
+  }
+
+  get height() {
+    return this.canvas.height;
+  }
+
+  drawRectangle(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    thickness: number,
+    color: Rgb,
+  ): void {
+    this.context.fillStyle = css(color);
+    const width = right - left + 1;
+    const height = bottom - top + 1;
+    this.context.fillRect(left, top, width, thickness);
+    this.context.fillRect(left, bottom - thickness + 1, width, thickness);
+    this.context.fillRect(left, top, thickness, height);
+    this.context.fillRect(right - thickness + 1, top, thickness, height);
+  }
+
+  drawText(text: string, left: number, top: number, size: number, color: Rgb): void {
+    this.context.fillStyle = css(color);
+    this.context.font = `${size}px sans-serif`;
+    this.context.textBaseline = 'top';
+    this.context.fillText(text, left, top);
+  }
+}
+
+function css({ r, g, b }: Rgb): string {
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+function canvasOf(picture: Picture): CanvasPicture {
+  if (!(picture instanceof CanvasPicture)) throw new TypeError('Not a picture of this image library');
+  return picture;
+}
+
+async function encode(picture: Picture, type: string, quality?: number): Promise<Uint8Array> {
+  const blob = await canvasOf(picture).canvas.convertToBlob({ type, quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Decoding with `createImageBitmap`, drawing and encoding with `OffscreenCanvas`. */
+export const browserImageLibrary = {
+  async decode(bytes: Uint8Array): Promise<Picture | undefined> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    } catch {
+      return undefined;
+    }
+    const picture = new CanvasPicture(new OffscreenCanvas(bitmap.width, bitmap.height));
+    picture.context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return picture;
+  },
+
+  encodePng: (picture: Picture) => encode(picture, 'image/png'),
+
+  encodeJpeg: (picture: Picture, quality: number) => encode(picture, 'image/jpeg', quality / 100),
+
+  async letterbox(picture: Picture, size: number): Promise<LetterboxedPixels> {
+    const source = canvasOf(picture);
+    const { scale, scaledWidth, scaledHeight, offsetX, offsetY } = letterboxGeometry(
+      picture.width,
+      picture.height,
+      size,
+    );
+    const square = new OffscreenCanvas(size, size);
+    const context = square.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
+    context.fillStyle = 'black';
+    context.fillRect(0, 0, size, size);
+    context.drawImage(source.canvas, offsetX, offsetY, scaledWidth, scaledHeight);
+    const rgba = context.getImageData(0, 0, size, size).data;
+    const rgb = new Uint8Array(size * size * 3);
+    for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {
+      rgb[to] = rgba[from]!;
+      rgb[to + 1] = rgba[from + 1]!;
+      rgb[to + 2] = rgba[from + 2]!;
+    }
+    return { rgb, size, scale, offsetX, offsetY };
+  },
+} satisfies ImageLibrary;

@@ -1,0 +1,32 @@
+import { WorkerJobError, type JobReply, type WorkerJob, type WorkerStarter } from './worker';
+
+/**
+ * Starts jobs in module workers made by `create` (e.g. the constructor of a Vite `?worker` import), a new worker per
+ * job, ended after its answer.
+ */
+export function browserWorkerStarter<Message, Answer>(create: () => Worker): WorkerStarter<Message, Answer> {
+  return (message: Message): WorkerJob<Answer> => {
+    const worker = create();
+    const answer = new Promise<Answer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<JobReply<Answer>>) => {
+        worker.terminate();
+        const reply = event.data;
+        switch (reply.kind) {
+          case 'answer':
+            resolve(reply.data);
+            break;
+          case 'error':
+            reject(new WorkerJobError(reply.data.name, reply.data.message));
+            break;
+        }
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        event.preventDefault();
+        reject(new WorkerJobError('Error', event.message || 'The worker failed to start'));
+      };
+    });
+    worker.postMessage(message);
+    return { answer, stop: () => worker.terminate() };
+  };
+}
