@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RemoteConfigFetchError } from './remote_config';
+import { WebRemoteConfig, type KeyValueStorage, type UpdateStream } from './web';
+
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+}
+
+function backend(values: Record<string, string>) {
+  const calls: string[] = [];
+  const fetch = (url: string) => {
+    calls.push(url);
+    return Promise.resolve(Response.json({ values }));
+  };
+  return { calls, fetch, values };
+}
+
+const hour = 3600_000;
+const settings = { fetchTimeoutMs: 300_000, minimumFetchIntervalMs: hour };
+
+describe('WebRemoteConfig', () => {
+  it('keeps fetched values apart until they are activated', async () => {
+    const server = backend({ beta_object_detection: 'true' });
+    const config = new WebRemoteConfig({
+      baseUrl: 'http://api.test/',
+      storage: memoryStorage(),
+      fetch: server.fetch,
+    });
+    await config.fetch();
+    expect(server.calls).toEqual(['http://api.test/v1/remote-config']);
+    expect(config.getBoolean('beta_object_detection')).toBe(false);
+    expect(await config.activate()).toBe(true);
+    expect(config.getBoolean('beta_object_detection')).toBe(true);
+    expect(await config.activate()).toBe(false); // nothing new
+    expect(config.getString('absent')).toBe('');
+  });
+
+  it('keeps the minimum fetch interval and the activated values across reloads', async () => {
+    const storage = memoryStorage();
+    let now = 1_000_000;
+    const server = backend({ force_updater: '{"a":1}' });
+    const open = () =>
+      new WebRemoteConfig({ baseUrl: 'http://api.test', storage, fetch: server.fetch, now: () => now });
+
+    const first = open();
+    await first.setConfigSettings(settings);
+    await first.fetchAndActivate();
+
+    now += hour - 1;
+    const reloaded = open();
+    await reloaded.setConfigSettings(settings);
+    expect(await reloaded.fetchAndActivate()).toBe(false); // too soon: no request
+    expect(server.calls).toHaveLength(1);
+    expect(reloaded.getString('force_updater')).toBe('{"a":1}');
+
+    now += 1;
+    await reloaded.fetch();
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it.each<[string, (url: string, init: RequestInit) => Promise<Response>, string]>([
+    ['unreachable', () => Promise.reject(new TypeError('fetch failed')), 'failed: TypeError: fetch failed'],
+    ['an error status', () => Promise.resolve(new Response('', { status: 503 })), 'answered HTTP 503'],
+    ['no values object', () => Promise.resolve(Response.json({ value: {} })), 'has no "values" object'],
+    [
+      'too slow',
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+      'TimeoutError',
+    ],
+  ])('fails a fetch that is %s, and a later fetch tries again', async (_name, fetch, message) => {
+    const config = new WebRemoteConfig({ baseUrl: 'http://api.test', storage: memoryStorage(), fetch });
+    await config.setConfigSettings({ fetchTimeoutMs: 20, minimumFetchIntervalMs: hour });
+    await expect(config.fetch()).rejects.toThrow(RemoteConfigFetchError);
+    await expect(config.fetch()).rejects.toThrow(message);
+  });
+
+  it('fetches announced changes at once and tells listeners the updated keys', async () => {
+    const server = backend({ maintenance_enabler: 'old' });
+    const streams: { url: string; stream: UpdateStream }[] = [];
+    const config = new WebRemoteConfig({
+      baseUrl: 'http://api.test',
+      storage: memoryStorage(),
+      fetch: server.fetch,
+      openStream: (url) => {
+        const stream: UpdateStream = { onmessage: null, close: vi.fn() };
+        streams.push({ url, stream });
+        return stream;
+      },
+    });
+    await config.setConfigSettings(settings);
+    await config.fetchAndActivate();
+
+    const updates: string[][] = [];
+    const stop = config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+    expect(streams.map((s) => s.url)).toEqual(['http://api.test/v1/remote-config/stream']);
+
+    server.values.maintenance_enabler = 'new';
+    streams[0]?.stream.onmessage?.(new MessageEvent('message', { data: 'not json' })); // ignored
+    streams[0]?.stream.onmessage?.(
+      new MessageEvent('message', { data: JSON.stringify({ updatedKeys: ['maintenance_enabler'] }) }),
+    );
+    await vi.waitFor(() => expect(updates).toEqual([['maintenance_enabler']]));
+    expect(server.calls).toHaveLength(2); // within the minimum interval, still fetched
+    expect(config.getString('maintenance_enabler')).toBe('old'); // until activated
+    await config.activate();
+    expect(config.getString('maintenance_enabler')).toBe('new');
+
+    stop();
+    expect(streams[0]?.stream.close).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,190 @@
+import {
+  readBoolean,
+  RemoteConfigFetchError,
+  type RemoteConfig,
+  type RemoteConfigSettings,
+  type RemoteConfigUpdateListener,
+} from './remote_config';
+
+/** The part of `localStorage` this layer uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The part of `EventSource` this layer uses. */
+export interface UpdateStream {
+  onmessage: ((message: MessageEvent) => void) | null;
+  close(): void;
+}
+
+type Values = Record<string, string>;
+
+interface Stored {
+  /** When the last successful fetch finished (ms since 1970). */
+  lastFetchTime: number | null;
+  fetched: Values | null;
+  active: Values;
+}
+
+export interface WebRemoteConfigOptions {
+  baseUrl: string;
+  storage: KeyValueStorage;
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  openStream?: (url: string) => UpdateStream;
+  now?: () => number;
+}
+
+const storageKey = 'orvik.remote_config';
+const defaultSettings: RemoteConfigSettings = {
+  fetchTimeoutMs: 60_000,
+  minimumFetchIntervalMs: 12 * 3600_000,
+};
+
+function parseValues(body: unknown): Values {
+  const values = (body as { values?: unknown } | null)?.values;
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+    throw new RemoteConfigFetchError('The remote configuration answer has no "values" object');
+  }
+  const result: Values = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value !== 'string')
+      throw new RemoteConfigFetchError(`The remote value "${key}" is not a text`);
+    result[key] = value;
+  }
+  return result;
+}
+
+function parseUpdatedKeys(data: unknown): string[] | undefined {
+  try {
+    const keys = (JSON.parse(String(data)) as { updatedKeys?: unknown }).updatedKeys;
+    return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The backend's remote configuration: `GET {base}/v1/remote-config` answers `{"values": {key: text}}`, and
+ * `GET {base}/v1/remote-config/stream` sends server-sent events `{"updatedKeys": [...]}` when values change.
+ * Fetched and activated values and the time of the last fetch are kept in storage, so the minimum fetch
+ * interval and the last activated values hold across reloads.
+ */
+export class WebRemoteConfig implements RemoteConfig {
+  readonly #base: string;
+  readonly #storage: KeyValueStorage;
+  readonly #fetch: NonNullable<WebRemoteConfigOptions['fetch']>;
+  readonly #openStream: NonNullable<WebRemoteConfigOptions['openStream']>;
+  readonly #now: () => number;
+  readonly #listeners = new Set<RemoteConfigUpdateListener>();
+  #settings = defaultSettings;
+  #stored: Stored;
+  #stream: UpdateStream | undefined;
+
+  constructor(options: WebRemoteConfigOptions) {
+    this.#base = options.baseUrl.replace(/\/+$/, '');
+    this.#storage = options.storage;
+    this.#fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.#openStream = options.openStream ?? ((url) => new EventSource(url));
+    this.#now = options.now ?? Date.now;
+    this.#stored = this.#load();
+  }
+
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    this.#settings = settings;
+    return Promise.resolve();
+  }
+
+  async fetch(): Promise<void> {
+    const last = this.#stored.lastFetchTime;
+    if (last !== null && this.#now() - last < this.#settings.minimumFetchIntervalMs) return;
+    await this.#fetchNow();
+  }
+
+  activate(): Promise<boolean> {
+    const fetched = this.#stored.fetched;
+    if (fetched === null) return Promise.resolve(false);
+    this.#save({ ...this.#stored, fetched: null, active: fetched });
+    return Promise.resolve(true);
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    await this.fetch();
+    return this.activate();
+  }
+
+  getString(key: string): string {
+    return this.#stored.active[key] ?? '';
+  }
+
+  getBoolean(key: string): boolean {
+    return readBoolean(this.getString(key));
+  }
+
+  onConfigUpdated(listener: RemoteConfigUpdateListener): () => void {
+    this.#listeners.add(listener);
+    this.#stream ??= this.#subscribe();
+    return () => {
+      this.#listeners.delete(listener);
+      if (this.#listeners.size === 0) {
+        this.#stream?.close();
+        this.#stream = undefined;
+      }
+    };
+  }
+
+  #subscribe(): UpdateStream {
+    // EventSource reconnects by itself when the connection drops.
+    const stream = this.#openStream(`${this.#base}/v1/remote-config/stream`);
+    stream.onmessage = (message) => {
+      const keys = parseUpdatedKeys(message.data);
+      if (!keys) return;
+      // An announced change is fetched at once, whatever the minimum interval; a failed fetch waits for the next.
+      this.#fetchNow().then(
+        () => {
+          const update = { updatedKeys: new Set(keys) };
+          for (const listener of [...this.#listeners]) listener(update);
+        },
+        () => undefined,
+      );
+    };
+    return stream;
+  }
+
+  async #fetchNow(): Promise<void> {
+    const url = `${this.#base}/v1/remote-config`;
+    let values: Values;
+    try {
+      const response = await this.#fetch(url, {
+        headers: { accept: 'application/json' },
+        cache: 'no-store',
+        signal: AbortSignal.timeout(this.#settings.fetchTimeoutMs),
+      });
+      if (!response.ok) throw new RemoteConfigFetchError(`GET ${url} answered HTTP ${response.status}`);
+      values = parseValues(await response.json());
+    } catch (error) {
+      if (error instanceof RemoteConfigFetchError) throw error;
+      throw new RemoteConfigFetchError(`GET ${url} failed: ${String(error)}`, { cause: error });
+    }
+    this.#save({ ...this.#stored, lastFetchTime: this.#now(), fetched: values });
+  }
+
+  #load(): Stored {
+    try {
+      const stored = JSON.parse(this.#storage.getItem(storageKey) ?? 'null') as Stored | null;
+      if (stored && typeof stored.active === 'object') return stored;
+    } catch {
+      // Unreadable storage counts as a first run.
+    }
+    return { lastFetchTime: null, fetched: null, active: {} };
+  }
+
+  #save(stored: Stored): void {
+    this.#stored = stored;
+    try {
+      this.#storage.setItem(storageKey, JSON.stringify(stored));
+    } catch {
+      // Storage full or denied: the values still hold for this run.
+    }
+  }
+}
