@@ -1,0 +1,2 @@
+/** Registered beside RoomGroupService; it has no operations yet and nothing calls it. */
+export class RoomService {}
