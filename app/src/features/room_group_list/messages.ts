@@ -1,0 +1,6 @@
+/** The fixed texts the room-group list fails with. */
+export const RoomGroupListMessages = {
+  cannotAccessData: "Can't access data",
+  betterGroupName: 'Try using another better group name',
+  betterOrvikName: 'Try using another better orvik name',
+} as const;
