@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { browserImageLibrary } from '../../src/platform/image/browser';
+import personUrl from '../fixtures/frames/person.jpg?url';
+
+async function pixelsOf(bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return {
+    width: bitmap.width,
+    at: (x: number, y: number) => [
+      ...data.subarray((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 3),
+    ],
+  };
+}
+
+describe('browser image library', () => {
+  it('decodes a JPEG frame, draws a box and text, and encodes PNG and JPEG', async () => {
+    const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
+    const picture = (await browserImageLibrary.decode(frame))!;
+    expect([picture.width, picture.height]).toEqual([1280, 720]);
+    const accent = { r: 122, g: 231, b: 255 };
+    picture.drawRectangle(100, 50, 300, 200, 2, accent);
+    picture.drawText('person', 110, 60, 48, accent);
+
+    const png = await pixelsOf(await browserImageLibrary.encodePng(picture));
+    expect([png.at(100, 50), png.at(101, 120), png.at(300, 200)]).toEqual([
+      [122, 231, 255],
+      [122, 231, 255],
+      [122, 231, 255],
+    ]);
+    const small = await browserImageLibrary.encodeJpeg(picture, 16);
+    const best = await browserImageLibrary.encodeJpeg(picture, 100);
+    expect([small[0], small[1]]).toEqual([0xff, 0xd8]);
+    expect(small.length).toBeLessThan(best.length / 3);
+  });
+
+  it('gives nothing for bytes that are not a picture', async () => {
+    expect(await browserImageLibrary.decode(new TextEncoder().encode('not a picture'))).toBeUndefined();
+  });
+
+  it('letterboxes a 16:9 picture into a square with black bars above and below', async () => {
+    const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
+    const { rgb, size, scale, offsetX, offsetY } = await browserImageLibrary.letterbox(
+      (await browserImageLibrary.decode(frame))!,
+      512,
+    );
+    expect({ size, scale, offsetX, offsetY, length: rgb.length }).toEqual({
+      size: 512,
+      scale: 0.4,
+      offsetX: 0,
+      offsetY: 112,
+      length: 512 * 512 * 3,
+    });
+    const pixel = (x: number, y: number) => [...rgb.subarray((y * 512 + x) * 3, (y * 512 + x) * 3 + 3)];
+    expect(pixel(256, 50)).toEqual([0, 0, 0]);
+    expect(pixel(256, 460)).toEqual([0, 0, 0]);
+    expect(pixel(256, 256)).not.toEqual([0, 0, 0]);
+  });
+});
