@@ -63,10 +63,9 @@ function errorHandler(
 ) {
   if (error instanceof AppError) return reply.code(error.statusCode).send({ code: error.code });
   if (error.validation) {
-    const isMissing =
-      request.body === undefined ||
-      request.body === null ||
-      error.validation.some((v) => v.keyword === 'required');
+    const noBody =
+      error.validationContext === 'body' && (request.body === undefined || request.body === null);
+    const isMissing = noBody || error.validation.some((v) => v.keyword === 'required');
     return reply.code(400).send({ code: isMissing ? 'GENERAL-002' : 'GENERAL-001' });
   }
   const status = error.statusCode ?? 500;
@@ -88,7 +87,6 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     bodyLimit,
     forceCloseConnections: true,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const devMailbox = settings.devMailbox ? new DevMailbox((line) => app.log.info(line)) : undefined;

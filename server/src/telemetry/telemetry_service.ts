@@ -5,7 +5,7 @@ import type { TelemetryRepository, TelemetryRow } from './telemetry_repository.j
 export interface TelemetryItem {
   type: 'event' | 'error';
   name?: string;
-  reason?: string;
+  reason?: string | null;
   message?: string;
   [key: string]: unknown;
 }

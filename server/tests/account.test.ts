@@ -1,0 +1,374 @@
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deviceMetadata,
+  encryptMetadata,
+  loggedInUser,
+  password,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './support/test_server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ ORVIK_ACCESS_TOKEN_TTL: '60', ORVIK_REFRESH_REUSE_GRACE: '30' });
+});
+afterAll(() => server.close());
+
+const sendOtp = (email: unknown, kind: unknown) => server.request('/v1/user/otp', { json: { email, kind } });
+const register = (username: string, pw: string, otp_code: string) =>
+  server.request('/v1/auth/register', { form: { username, password: pw, otp_code } });
+const login = (
+  username: string,
+  pw: string,
+  otpCode: string,
+  deviceId = 'phone-a',
+  metadata = deviceMetadata,
+) =>
+  server.request('/v1/auth/login', {
+    headers: { 'device-id': deviceId },
+    form: { device_metadata: metadata, username, password: pw, otpCode },
+  });
+
+describe('the whole account course', () => {
+  it('code, register, login from a new device, code, login, refresh, reuse refused, logout', async () => {
+    const email = uniqueEmail('course');
+    expect(await sendOtp(email, 0)).toEqual({ status: 200, body: { enabled: true, remains: 60 } });
+    const mails = await server.mails(email);
+    expect(mails).toHaveLength(1);
+    const registrationCode = await server.lastCode(email);
+    expect(registrationCode).toMatch(/^\d{6}$/);
+    expect((await register(email, password, registrationCode!)).status).toBe(204);
+    // The code is used up by the registration.
+    expect((await register(email, password, registrationCode!)).body).toEqual({ code: 'AUTH-SRV-003' });
+
+    expect((await login(email, password, '')).body).toEqual({ code: 'AUTH-SRV-007' });
+    // A login code can be had right after the registration code: the resend window is per kind.
+    expect((await sendOtp(email, 2)).body).toEqual({ enabled: true, remains: 60 });
+    const loginCode = await server.lastCode(email);
+    const first = await login(email, password, loginCode!);
+    expect(first.status).toBe(200);
+    const claims = decodeJwt(first.body.access_token);
+    expect(claims.exp! - claims.iat!).toBe(60);
+
+    const profile = await server.request('/v1/auth/profile', { bearer: first.body.access_token });
+    expect(profile.status).toBe(200);
+    expect(profile.body).toEqual({ id: claims.sub, username: email, createdAt: expect.any(String) });
+    expect(new Date(profile.body.createdAt).toISOString()).toBe(profile.body.createdAt);
+
+    // The device is now known: no code needed, and the code does not count again.
+    const second = await login(email, password, '');
+    expect(second.status).toBe(200);
+
+    const refreshed = await server.request('/v1/auth/refresh', {
+      method: 'POST',
+      bearer: second.body.refresh_token,
+    });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.refresh_token).not.toBe(second.body.refresh_token);
+
+    server.advance(31);
+    const reused = await server.request('/v1/auth/refresh', {
+      method: 'POST',
+      bearer: second.body.refresh_token,
+    });
+    expect(reused).toEqual({ status: 401, body: { code: 'AUTH-SRV-004' } });
+    // The reuse ended the whole family, including the token handed out by the rotation.
+    const afterReuse = await server.request('/v1/auth/refresh', {
+      method: 'POST',
+      bearer: refreshed.body.refresh_token,
+    });
+    expect(afterReuse.body).toEqual({ code: 'AUTH-SRV-004' });
+
+    // The other session (the first login) is a family of its own and still works, until its logout.
+    expect(
+      (await server.request('/v1/auth/logout', { method: 'POST', bearer: first.body.refresh_token })).status,
+    ).toBe(204);
+    const afterLogout = await server.request('/v1/auth/refresh', {
+      method: 'POST',
+      bearer: first.body.refresh_token,
+    });
+    expect(afterLogout).toEqual({ status: 401, body: { code: 'AUTH-SRV-004' } });
+  });
+});
+
+describe('tokens', () => {
+  it('a racing refresh with the same token within the grace window gets a fresh pair of the same family', async () => {
+    const user = await loggedInUser(server);
+    const [a, b] = await Promise.all([
+      server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh }),
+      server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh }),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    server.advance(10);
+    const late = await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh });
+    expect(late.status).toBe(200);
+    // Every racer's new token goes on working.
+    for (const pair of [a, b, late]) {
+      expect(
+        (await server.request('/v1/auth/refresh', { method: 'POST', bearer: pair.body.refresh_token }))
+          .status,
+      ).toBe(200);
+    }
+  });
+
+  it('an expired access token is refused, and a refresh brings a working one', async () => {
+    const user = await loggedInUser(server);
+    server.advance(61);
+    expect(await server.request('/v1/auth/profile', { bearer: user.access })).toEqual({
+      status: 401,
+      body: { code: 'AUTH-SRV-004' },
+    });
+    const pair = await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh });
+    expect((await server.request('/v1/auth/profile', { bearer: pair.body.access_token })).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty bearer', 'Bearer '],
+    ['garbage', 'Bearer not-a-jwt'],
+    [
+      'a token signed with another key',
+      `Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4IiwiZXhwIjo5OTk5OTk5OTk5fQ.${'A'.repeat(43)}`,
+    ],
+    ['an unsigned token', 'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4IiwiZXhwIjo5OTk5OTk5OTk5fQ.'],
+  ])('%s is 401 AUTH-SRV-004 on profile, refresh and logout', async (_label, authorization) => {
+    const headers: Record<string, string> = authorization ? { authorization } : {};
+    for (const [method, path] of [
+      ['GET', '/v1/auth/profile'],
+      ['POST', '/v1/auth/refresh'],
+      ['POST', '/v1/auth/logout'],
+    ] as const) {
+      expect(await server.request(path, { method, headers })).toEqual({
+        status: 401,
+        body: { code: 'AUTH-SRV-004' },
+      });
+    }
+  });
+
+  it('a refresh token is not an access token and the other way round', async () => {
+    const user = await loggedInUser(server);
+    expect((await server.request('/v1/auth/profile', { bearer: user.refresh })).status).toBe(401);
+    expect((await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.access })).status).toBe(
+      401,
+    );
+  });
+});
+
+describe('one-time codes', () => {
+  it('counts the resend window down and sends nothing inside it', async () => {
+    const email = uniqueEmail('window');
+    await sendOtp(email, 0);
+    server.advance(25);
+    expect((await sendOtp(email, 0)).body).toEqual({ enabled: false, remains: 35 });
+    expect(await server.mails(email)).toHaveLength(1);
+    server.advance(35);
+    expect((await sendOtp(email, 0)).body).toEqual({ enabled: true, remains: 60 });
+    expect(await server.mails(email)).toHaveLength(2);
+  });
+
+  it('answers too many codes per address and hour with MAIL-OTP-SRV-002', async () => {
+    const email = uniqueEmail('hourly');
+    for (let i = 0; i < 5; i++) {
+      expect((await sendOtp(email, i % 2)).status).toBe(200);
+      server.advance(61);
+    }
+    expect(await sendOtp(email, 0)).toEqual({ status: 400, body: { code: 'MAIL-OTP-SRV-002' } });
+    server.advance(3600);
+    expect((await sendOtp(email, 0)).status).toBe(200);
+  });
+
+  it('five wrong codes in a row end the code (MAIL-OTP-SRV-001); four are answered MAIL-OTP-SRV-003', async () => {
+    const email = uniqueEmail('wrong');
+    await sendOtp(email, 0);
+    const code = (await server.lastCode(email))!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++)
+      expect((await register(email, password, wrong)).body).toEqual({ code: 'MAIL-OTP-SRV-003' });
+    expect((await register(email, password, wrong)).body).toEqual({ code: 'MAIL-OTP-SRV-001' });
+    expect((await register(email, password, code)).body).toEqual({ code: 'MAIL-OTP-SRV-001' });
+    // A new code starts afresh.
+    server.advance(60);
+    await sendOtp(email, 0);
+    expect((await register(email, password, (await server.lastCode(email))!)).status).toBe(204);
+  });
+
+  it('a code is valid ten minutes', async () => {
+    const email = uniqueEmail('expiry');
+    await sendOtp(email, 0);
+    const code = (await server.lastCode(email))!;
+    server.advance(601);
+    expect((await register(email, password, code)).body).toEqual({ code: 'MAIL-OTP-SRV-003' });
+  });
+
+  it('a code is not used up by a request that fails for another reason', async () => {
+    const email = uniqueEmail('keep');
+    await sendOtp(email, 0);
+    const code = (await server.lastCode(email))!;
+    expect((await register(email, 'weak', code)).body).toEqual({ code: 'GENERAL-001' });
+    expect((await register(email, password, code)).status).toBe(204);
+  });
+
+  it.each([
+    ['a malformed address', 'not-an-address', 0, 'MAIL-SRV-002'],
+    ['an address with spaces', 'a b@example.com', 2, 'MAIL-SRV-002'],
+    ['an unknown kind', 'someone@example.com', 7, 'GENERAL-001'],
+    ['a missing address', '', 0, 'GENERAL-002'],
+  ])('%s is refused', async (_label, email, kind, code) => {
+    expect(await sendOtp(email, kind)).toEqual({ status: 400, body: { code } });
+  });
+
+  it('a registration code for a registered address is AUTH-SRV-003', async () => {
+    const user = await loggedInUser(server);
+    expect((await sendOtp(user.email.toUpperCase(), 0)).body).toEqual({ code: 'AUTH-SRV-003' });
+  });
+
+  it('reset and login codes for an unknown address answer like a success and send nothing', async () => {
+    const user = await loggedInUser(server);
+    const stranger = uniqueEmail('stranger');
+    server.advance(61);
+    for (const kind of [1, 2]) {
+      const known = await sendOtp(user.email, kind);
+      const unknown = await sendOtp(stranger, kind);
+      expect(unknown).toEqual(known);
+      server.advance(20);
+      expect(await sendOtp(stranger, kind)).toEqual(await sendOtp(user.email, kind));
+    }
+    expect(await server.mails(stranger)).toEqual([]);
+  });
+
+  it('a failing mail server is MAIL-SRV-003 and does not start the resend window', async () => {
+    const broken = await startTestServer({}, { send: () => Promise.reject(new Error('connection refused')) });
+    try {
+      const email = uniqueEmail('nomail');
+      const answer = () => broken.request('/v1/user/otp', { json: { email, kind: 0 } });
+      expect(await answer()).toEqual({ status: 400, body: { code: 'MAIL-SRV-003' } });
+      expect(await answer()).toEqual({ status: 400, body: { code: 'MAIL-SRV-003' } });
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('register, reset and login', () => {
+  it.each([
+    ['no digit', 'Password'],
+    ['no upper case', 'secret123'],
+    ['no lower case', 'SECRET123'],
+    ['too short', 'Ab1cd'],
+    ['too long', 'Abcdefghij123'],
+  ])('a password with %s is GENERAL-001', async (_label, pw) => {
+    const email = uniqueEmail('rules');
+    await sendOtp(email, 0);
+    expect((await register(email, pw, (await server.lastCode(email))!)).body).toEqual({
+      code: 'GENERAL-001',
+    });
+  });
+
+  it.each([
+    ['register', '/v1/auth/register', { username: 'a@example.com', password }],
+    ['reset', '/v1/auth/reset', { password, otp_code: '123456' }],
+  ])('%s without a field is GENERAL-002', async (_label, path, form) => {
+    expect(await server.request(path, { form })).toEqual({ status: 400, body: { code: 'GENERAL-002' } });
+  });
+
+  it('login: wrong password and unknown user get the same AUTH-SRV-002', async () => {
+    const user = await loggedInUser(server);
+    expect(await login(user.email, 'Wrong1234', '', 'device-1')).toEqual({
+      status: 400,
+      body: { code: 'AUTH-SRV-002' },
+    });
+    expect(await login(uniqueEmail('nobody'), password, '', 'device-1')).toEqual({
+      status: 400,
+      body: { code: 'AUTH-SRV-002' },
+    });
+  });
+
+  it('login: metadata that does not decrypt with the key is GENERAL-001; no device id is GENERAL-002', async () => {
+    const user = await loggedInUser(server);
+    for (const metadata of ['not base64 !', encryptMetadata('{id: x}', 'anotherKey123456'), 'AAAA']) {
+      expect((await login(user.email, password, '', 'device-1', metadata)).body).toEqual({
+        code: 'GENERAL-001',
+      });
+    }
+    const noDevice = await server.request('/v1/auth/login', {
+      form: { device_metadata: deviceMetadata, username: user.email, password, otpCode: '' },
+    });
+    expect(noDevice).toEqual({ status: 400, body: { code: 'GENERAL-002' } });
+  });
+
+  it('login: a wrong login code is MAIL-OTP-SRV-003 and the device stays unverified', async () => {
+    const user = await loggedInUser(server);
+    server.advance(61);
+    await sendOtp(user.email, 2);
+    const code = (await server.lastCode(user.email))!;
+    const wrong = code === '999999' ? '888888' : '999999';
+    expect((await login(user.email, password, wrong, 'phone-new')).body).toEqual({
+      code: 'MAIL-OTP-SRV-003',
+    });
+    expect((await login(user.email, password, '', 'phone-new')).body).toEqual({ code: 'AUTH-SRV-007' });
+    expect((await login(user.email, password, code, 'phone-new')).status).toBe(200);
+  });
+
+  it('a reset sets the new password and ends every refresh token of the account', async () => {
+    const user = await loggedInUser(server);
+    await sendOtp(user.email, 1);
+    const reset = await server.request('/v1/auth/reset', {
+      form: { username: user.email, password: 'Another99', otp_code: (await server.lastCode(user.email))! },
+    });
+    expect(reset.status).toBe(204);
+    expect((await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh })).status).toBe(
+      401,
+    );
+    expect((await login(user.email, password, '', 'device-1')).body).toEqual({ code: 'AUTH-SRV-002' });
+    expect((await login(user.email, 'Another99', '', 'device-1')).status).toBe(200);
+  });
+
+  it('a reset for an unknown address fails like a wrong code', async () => {
+    const reset = await server.request('/v1/auth/reset', {
+      form: { username: uniqueEmail('ghost'), password, otp_code: '123456' },
+    });
+    expect(reset).toEqual({ status: 400, body: { code: 'MAIL-OTP-SRV-003' } });
+  });
+
+  it('stores push tokens per user and device', async () => {
+    const user = await loggedInUser(server);
+    const answer = await server.request('/v1/user/device/token', {
+      bearer: user.access,
+      json: { token: 'push-subscription', platform: 0 },
+    });
+    expect(answer.status).toBe(204);
+    const rows = await server.server.db
+      .selectFrom('push_tokens')
+      .selectAll()
+      .where('token', '=', 'push-subscription')
+      .execute();
+    expect(rows).toMatchObject([{ device_id: 'device-1', platform: 0 }]);
+    expect(
+      (await server.request('/v1/user/device/token', { json: { token: 'x', platform: 0 } })).body,
+    ).toEqual({ code: 'AUTH-SRV-004' });
+  });
+});
+
+describe('rate limiting', () => {
+  it('answers 429 past the limit of requests per account route, client and minute', async () => {
+    const limited = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '3' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push(
+          (await limited.request('/v1/user/otp', { json: { email: uniqueEmail(), kind: 2 } })).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      // Each account route counts on its own.
+      const logins: number[] = [];
+      for (let i = 0; i < 4; i++) logins.push((await limited.request('/v1/auth/login', { form: {} })).status);
+      expect(logins).toEqual([400, 400, 400, 429]);
+      expect((await limited.request('/v1/auth/login', { form: {} })).body).toEqual({ code: 'RATE-LIMITED' });
+    } finally {
+      await limited.close();
+    }
+  });
+});
