@@ -1,0 +1,29 @@
+import type { DotEnv } from '../platform/env/env';
+
+export class AppConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppConfigError';
+  }
+}
+
+/** The settings the app is given in "assets/.env". */
+export class AppConfig {
+  constructor(private readonly env: DotEnv) {}
+
+  /** The backend's absolute base URL (http or https). Required: missing or malformed stops start-up. */
+  get orvikApiBaseUrl(): string {
+    const value = this.env.get('ORVIK_API_BASE_URL');
+    if (!value) throw new AppConfigError('ORVIK_API_BASE_URL is missing from assets/.env');
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new AppConfigError(`ORVIK_API_BASE_URL must be an absolute URL, got "${value}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new AppConfigError(`ORVIK_API_BASE_URL must be an http or https URL, got "${value}"`);
+    }
+    return value;
+  }
+}

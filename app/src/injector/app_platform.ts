@@ -1,0 +1,25 @@
+import { browserEnvFileSource } from '../platform/env/browser';
+import type { EnvFileSource } from '../platform/env/env';
+import { browserErrorHooks } from '../platform/error_hooks/browser';
+import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
+import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
+import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
+import type { TelemetrySink } from '../platform/telemetry/telemetry';
+
+/** The platform layers the registry is built over: the browser's in the app, in-memory ones in tests. */
+export interface AppPlatform {
+  readonly envFile: EnvFileSource;
+  createRemoteConfig(baseUrl: string): RemoteConfig;
+  createTelemetrySink(baseUrl: string): TelemetrySink;
+  readonly errorHooks: ErrorHooks;
+}
+
+export function browserPlatform(): AppPlatform {
+  return {
+    envFile: browserEnvFileSource,
+    createRemoteConfig: createBrowserRemoteConfig,
+    createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
+    errorHooks: browserErrorHooks,
+  };
+}

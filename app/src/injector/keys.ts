@@ -1,0 +1,40 @@
+// Registry keys for what has no class of its own, and the registration names. A lookup is always by key and,
+// where given, by name.
+import type { MaintenanceNotice } from '../models/maintenance_notice';
+import type { ForceUpdaterNotice } from '../models/force_updater_notice';
+import { Token } from '../platform/container/container';
+import type { ObservableValue } from '../platform/observable/observable';
+import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import type { TelemetrySink } from '../platform/telemetry/telemetry';
+
+export const TextKey = new Token<string>('String');
+export const ObservableBoolKey = new Token<ObservableValue<boolean>>('ObservableValue<bool>');
+export const ObservableMaintenanceNoticeKey = new Token<ObservableValue<MaintenanceNotice>>(
+  'ObservableValue<MaintenanceNotice>',
+);
+export const ObservableForceUpdaterNoticeKey = new Token<ObservableValue<ForceUpdaterNotice>>(
+  'ObservableValue<ForceUpdaterNotice>',
+);
+export const MaintenanceNoticeReaderKey = new Token<() => Promise<MaintenanceNotice>>(
+  'Future<MaintenanceNotice> Function()',
+);
+export const ForceUpdaterNoticeReaderKey = new Token<() => Promise<ForceUpdaterNotice>>(
+  'Future<ForceUpdaterNotice> Function()',
+);
+export const RemoteConfigKey = new Token<RemoteConfig>('RemoteConfig');
+export const TelemetrySinkKey = new Token<TelemetrySink>('TelemetrySink');
+
+export const RegistryName = {
+  defaultClient: 'DefaultClient',
+  retryClient: 'RetryClient',
+  localEventTimelineServiceResolver: 'localEventTimelineServiceResolver',
+  remoteEventTimelineServiceResolver: 'remoteEventTimelineServiceResolver',
+  localEventTimelineBlocResolver: 'localEventTimelineBlocResolver',
+  remoteEventTimelineBlocResolver: 'remoteEventTimelineBlocResolver',
+  haltingValueNotifierResolver: 'haltingValueNotifierResolver',
+  maintenanceNoticeValueNotifierResolver: 'maintenanceNoticeValueNotifierResolver',
+  maintenanceEnablerResolver: 'maintenanceEnablerResolver',
+  forceUpdaterNoticeValueNotifierResolver: 'forceUpdaterNoticeValueNotifierResolver',
+  forceUpdaterResolver: 'forceUpdaterResolver',
+  baseOrvikServiceApiUrlStringResolver: 'baseOrvikServiceApiUrlStringResolver',
+} as const;
