@@ -69,7 +69,8 @@ function seen() {
   return server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? ''}`);
 }
 
-type Outcome = typeof Profile | typeof HttpClientError | (new () => Error);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class the caller may receive
+type Outcome = abstract new (...args: any[]) => unknown;
 
 describe('ExpiredTokenInterceptor over loopback', () => {
   it.each<[string, Partial<typeof backend>, string[], Outcome, boolean, string]>([
