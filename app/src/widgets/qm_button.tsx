@@ -27,7 +27,8 @@ export function QMButton({ text, color, textColor, height, onTap }: QMButtonProp
 export interface QMRoundedOutlineButtonProps {
   text: string;
   color: string;
-  onPressed: () => void;
+  /** Without it the button is disabled: greyed and inert. */
+  onPressed?: () => void;
 }
 
 /** A compact text button with a thin border. */
@@ -36,7 +37,8 @@ export function QMRoundedOutlineButton({ text, color, onPressed }: QMRoundedOutl
     <button
       type="button"
       className="qm-outline-button"
-      style={{ color, borderColor: color }}
+      style={onPressed ? { color, borderColor: color } : undefined}
+      disabled={!onPressed}
       onClick={onPressed}
     >
       {text}
