@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventTracker } from '../../event_tracker/event_tracker';
+import { Profile } from '../../models/profile';
+import { UserPreference } from '../../models/user_preference';
+import { HttpClientError, type HttpErrorKind, type RequestOptions } from '../../platform/http/http_client';
+import { MemoryPushMessaging } from '../../platform/messaging/memory';
+import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
+import { ExpiredOrInvalidTokenException } from '../../services/service_errors';
+import { UserProfileBloc } from './user_profile_bloc';
+import {
+  FetchUserProfileEvent,
+  LogoutUserEvent,
+  ToggleMotionDetectionEnablerEvent,
+  type UserProfileEvent,
+} from './user_profile_event';
+import * as S from './user_profile_state';
+
+const profile = new Profile('u-1', 'me@example.com', new Date('2026-01-01T00:00:00Z'));
+const request: RequestOptions = {
+  method: 'GET',
+  baseUrl: '',
+  path: '/v1/auth/profile',
+  headers: {},
+  connectTimeoutMs: 10_000,
+  responseType: 'json',
+};
+const httpError = (kind: HttpErrorKind) => new HttpClientError(kind, request);
+
+let sink: MemoryTelemetrySink;
+beforeEach(() => {
+  sink = new MemoryTelemetrySink();
+  EventTracker.connect(sink);
+});
+const fatalReports = () => sink.records.filter((r) => r.type === 'error' && r.fatal).length;
+
+interface Options {
+  profile?: () => Promise<Profile>;
+  logout?: () => Promise<void>;
+  permission?: () => Promise<'granted' | 'denied' | 'default'>;
+  token?: () => Promise<string | null>;
+  updateDeviceToken?: () => Promise<void>;
+  preference?: UserPreference;
+  storeFails?: boolean;
+}
+
+function setup(options: Options = {}) {
+  let preference = options.preference ?? new UserPreference();
+  const registered: unknown[][] = [];
+  const bloc = new UserProfileBloc(
+    { profile: options.profile ?? (async () => profile), logout: options.logout ?? (async () => {}) },
+    {
+      updateDeviceToken: async (...args) => {
+        registered.push(args);
+        await options.updateDeviceToken?.();
+      },
+    },
+    {
+      get: async () => preference,
+      store: async (next) => {
+        if (options.storeFails) throw new Error('disk full');
+        preference = next;
+      },
+    },
+    new MemoryPushMessaging(options.permission, options.token),
+  );
+  const states: S.UserProfileState[] = [];
+  bloc.listen((s) => states.push(s));
+  const run = async (events: UserProfileEvent[]) => {
+    for (const event of events) {
+      bloc.add(event);
+      await bloc.settled();
+    }
+  };
+  return { bloc, states, run, registered, preference: () => preference };
+}
+
+describe('UserProfileBloc', () => {
+  it.each<[string, Options, S.UserProfileState, number, unknown[][]]>([
+    ['no stored switch', {}, new S.UserProfileLoaded(profile, false), 0, []],
+    [
+      'a stored switch and a push token',
+      { preference: new UserPreference({ enableMotionDetection: true }), token: async () => 'sub' },
+      new S.UserProfileLoaded(profile, true),
+      0,
+      [['sub', { platform: 0 }]],
+    ],
+    [
+      'a failing permission request',
+      { permission: async () => Promise.reject(new Error('no')), token: async () => 'sub' },
+      new S.UserProfileLoaded(profile, false),
+      1,
+      [],
+    ],
+    [
+      'a failing token registration',
+      { token: async () => 'sub', updateDeviceToken: async () => Promise.reject(new Error('500')) },
+      new S.UserProfileFailed("Can't access data"),
+      1,
+      [['sub', { platform: 0 }]],
+    ],
+    [
+      'no network',
+      { profile: async () => Promise.reject(httpError('connectionError')) },
+      new S.UserProfileFailed('Unstable connection, please check your network and retry later'),
+      0,
+      [],
+    ],
+    [
+      'a receive time-out',
+      { profile: async () => Promise.reject(httpError('receiveTimeout')) },
+      new S.UserProfileFailed('Unstable connection, please check your network and retry later'),
+      0,
+      [],
+    ],
+    [
+      'a bad response',
+      { profile: async () => Promise.reject(httpError('badResponse')) },
+      new S.UserProfileFailed("Can't access data"),
+      0,
+      [],
+    ],
+    [
+      'a refusal by the backend',
+      { profile: async () => Promise.reject(new ExpiredOrInvalidTokenException()) },
+      new S.UserProfileFailed("Can't access data"),
+      0,
+      [],
+    ],
+  ])('fetches with %s', async (_, options, expected, reports, registered) => {
+    const setupResult = setup(options);
+    await setupResult.run([new FetchUserProfileEvent()]);
+    expect(setupResult.states).toStrictEqual([expected]);
+    expect(fatalReports()).toBe(reports);
+    expect(setupResult.registered).toEqual(registered);
+  });
+
+  it('sets the tracker user id from the profile and clears it at logout', async () => {
+    const { run, states } = setup();
+    const ids: (string | null)[] = [];
+    const setUserId = sink.setUserId.bind(sink);
+    sink.setUserId = (id) => (ids.push(id), setUserId(id));
+    await run([new FetchUserProfileEvent(), new LogoutUserEvent()]);
+    expect(states.slice(1)).toStrictEqual([new S.UserLogoutLoading(), new S.UserLogoutLoaded()]);
+    expect(ids).toEqual(['u-1', null]);
+  });
+
+  it('ends a logout the backend cannot be reached for like a successful one, after a report', async () => {
+    const { run, states } = setup({ logout: async () => Promise.reject(httpError('connectionError')) });
+    await run([new LogoutUserEvent()]);
+    expect(states).toStrictEqual([new S.UserLogoutLoading(), new S.UserLogoutLoaded()]);
+    expect(fatalReports()).toBe(1);
+  });
+
+  it('toggles the switch twice back to where it was, storing it and tracking each toggle', async () => {
+    const { run, states, preference } = setup({
+      preference: new UserPreference({ savedUsernameOnLoginPage: 'me@example.com' }),
+    });
+    await run([new FetchUserProfileEvent(), new ToggleMotionDetectionEnablerEvent()]);
+    expect(preference().enableMotionDetection).toBe(true);
+    expect(preference().savedUsernameOnLoginPage).toBe('me@example.com');
+    await run([new ToggleMotionDetectionEnablerEvent()]);
+    expect(states).toStrictEqual([
+      new S.UserProfileLoaded(profile, false),
+      new S.ToggleMotionDetectionUserProfileLoaded(profile, true),
+      new S.ToggleMotionDetectionUserProfileLoaded(profile, false),
+    ]);
+    expect(preference().enableMotionDetection).toBe(false);
+    expect(sink.events.map((e) => e.parameters)).toEqual([{ enable: 'true' }, { enable: 'false' }]);
+  });
+
+  it('ignores a toggle before the profile is loaded, and keeps the new value when storing it fails', async () => {
+    const { run, states } = setup({ storeFails: true });
+    await run([new ToggleMotionDetectionEnablerEvent()]);
+    expect(states).toEqual([]);
+    await run([new FetchUserProfileEvent(), new ToggleMotionDetectionEnablerEvent()]);
+    expect(states.at(-1)).toStrictEqual(new S.ToggleMotionDetectionUserProfileLoaded(profile, true));
+    expect(fatalReports()).toBe(1);
+  });
+});
