@@ -1,15 +1,62 @@
-import { test, expect } from '@playwright/test';
-import { startStack, type Stack } from '../support/stack';
+import { expect, test, type Request } from '@playwright/test';
+import { serveBuiltApp, unusedPort, type BuiltApp } from '../support/built_app';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack.stop();
+let app: BuiltApp | undefined;
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
 });
 
-test('the built app boots', async ({ page }) => {
-  await page.goto(stack.appUrl);
-  await expect(page.getByRole('main', { name: 'Orvik' })).toBeAttached();
+interface SentRecord {
+  type: 'event' | 'error';
+  message?: string;
+  fatal?: boolean;
+  reason?: string | null;
+}
+
+test('boots with an unreachable backend: landing page, a fatal record, empty notices', async ({ page }) => {
+  const port = await unusedPort();
+  const base = `http://127.0.0.1:${port}`;
+  app = await serveBuiltApp(`# backend that is down\nORVIK_API_BASE_URL=${base}\n`);
+  const sent: SentRecord[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url() === `${base}/v1/telemetry`) {
+      sent.push(...(request.postDataJSON() as SentRecord[]));
+    }
+  });
+
+  await page.goto(app.url);
+  await expect(page.getByRole('main', { name: 'Orvik' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Orvik logo' })).toBeVisible();
+
+  await expect
+    .poll(() => sent.filter((r) => r.type === 'error'))
+    .toEqual([
+      expect.objectContaining({
+        fatal: true,
+        reason: null,
+        message: expect.stringContaining(`GET ${base}/v1/remote-config failed`),
+      }),
+    ]);
+  // Nothing was ever activated, so the notices were never read: no format fallback, no values kept.
+  const kept = await page.evaluate(() => localStorage.getItem('orvik.remote_config'));
+  expect(kept === null ? {} : (JSON.parse(kept) as { active: object }).active).toEqual({});
+  await expect(page.getByRole('main', { name: 'Orvik' })).toBeVisible(); // still running
+  await page.screenshot({ path: test.info().outputPath('landing.png') });
+});
+
+test('shows why it cannot start when the environment file has no usable base URL', async ({ page }) => {
+  app = await serveBuiltApp('ORVIK_API_BASE_URL=not-a-url\n');
+  await page.goto(app.url);
+  await expect(page.getByRole('main', { name: 'Orvik cannot start' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'ORVIK_API_BASE_URL must be an absolute URL, got "not-a-url"',
+  );
+  await page.screenshot({ path: test.info().outputPath('startup-error.png') });
+});
+
+test('shows why it cannot start without an environment file', async ({ page }) => {
+  app = await serveBuiltApp(undefined);
+  await page.goto(app.url);
+  await expect(page.getByRole('alert')).toContainText('"assets/.env" could not be read');
 });

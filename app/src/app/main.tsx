@@ -1,4 +1,34 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserPlatform } from '../injector/app_platform';
+import '../platform/ui/ui.css';
+import { App } from './app';
+import { AppErrorBoundary } from './app_error_boundary';
+import { configure } from './configure';
+import { FrameworkError } from './framework_error';
+import { StartupErrorPage } from './startup_error_page';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<main aria-label="Orvik" />);
+/** Starts the app: configures it, then shows `App`; a failed start-up shows why instead. */
+export async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  const root = createRoot(element, {
+    onUncaughtError: (error, info) => FrameworkError.report({ error, context: info.componentStack ?? null }),
+  });
+  try {
+    await configure(browserPlatform());
+  } catch (error) {
+    console.error(error);
+    root.render(<StartupErrorPage error={error} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <App />
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+void main();
