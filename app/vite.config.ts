@@ -21,5 +21,9 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   worker: { format: 'es' },
+  // Only workers import TensorFlow.js; listing it spares browser tests a reload when the dev server finds it late.
+  optimizeDeps: {
+    include: ['@tensorflow/tfjs-core', '@tensorflow/tfjs-converter', '@tensorflow/tfjs-backend-wasm'],
+  },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });

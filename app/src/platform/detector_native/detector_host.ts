@@ -55,17 +55,10 @@ export class DetectorHost {
   };
 
   private async initialize(modelPath: string, labelPath: string): Promise<null> {
-    await this.platform.ready();
-    const modelJson = JSON.parse(decodeText(await this.platform.readAsset(modelPath))) as tf.io.ModelJSON;
-    const folder = modelPath.slice(0, modelPath.lastIndexOf('/') + 1);
-    const weightFiles = modelJson.weightsManifest.flatMap((group) =>
-      group.paths.map((file) => folder + file),
-    );
-    const weights = concatenate(await Promise.all(weightFiles.map((file) => this.platform.readAsset(file))));
+    const model = await loadCenterNet(this.platform, modelPath);
     const labels = decodeText(await this.platform.readAsset(labelPath))
       .split(/\r?\n/)
       .map((line) => line.trim());
-    const model = CenterNet.load(modelJson, weights);
     this.close();
     this.model = model;
     this.labels = labels;
@@ -101,6 +94,16 @@ export class DetectorHost {
     this.model?.dispose();
     this.model = undefined;
   }
+}
+
+/** Loads the model from the app's assets: its JSON file and the weight files that it lists beside it. */
+export async function loadCenterNet(platform: DetectorHostPlatform, modelPath: string): Promise<CenterNet> {
+  await platform.ready();
+  const modelJson = JSON.parse(decodeText(await platform.readAsset(modelPath))) as tf.io.ModelJSON;
+  const folder = modelPath.slice(0, modelPath.lastIndexOf('/') + 1);
+  const weightFiles = modelJson.weightsManifest.flatMap((group) => group.paths.map((file) => folder + file));
+  const weights = concatenate(await Promise.all(weightFiles.map((file) => platform.readAsset(file))));
+  return CenterNet.load(modelJson, weights);
 }
 
 /** Serves the "detector" channel on the port until the returned function is called. */

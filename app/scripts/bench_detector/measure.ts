@@ -1,0 +1,67 @@
+// The measurements of the detector benchmark, the same in Node and in a Chromium worker.
+import { ObjectDetectionService } from '../../src/app/foreground/object_detection/object_detection_service';
+import { Detector } from '../../src/detector/detector';
+import { detectorModelPath, MethodChannelDetector } from '../../src/detector/method_channel_detector';
+import { MethodChannel, type ChannelPort } from '../../src/platform/channel/method_channel';
+import { CenterNet } from '../../src/platform/detector_native/centernet';
+import { loadCenterNet, type DetectorHostPlatform } from '../../src/platform/detector_native/detector_host';
+import type { Files } from '../../src/platform/files/files';
+
+export interface DetectorFigures {
+  /** Median ms of `analysisTask` per frame: channel, decoding, letterbox, inference, box selection, stored event. */
+  readonly pipeline: number;
+  /** Median ms of the model alone on an already letterboxed frame. */
+  readonly inference: number;
+  readonly runs: number;
+}
+
+const warmUps = 2;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < warmUps + runs; i++) {
+    const start = performance.now();
+    await run();
+    if (i >= warmUps) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Runs the camera's detection on `frame` through the "detector" channel on `port`, and the bare model in this thread,
+ * alternating so both see the same machine load.
+ */
+export async function measureDetector(options: {
+  port: ChannelPort;
+  platform: DetectorHostPlatform;
+  files: Files;
+  frame: Uint8Array;
+  runs: number;
+}): Promise<DetectorFigures> {
+  const { port, platform, files, frame, runs } = options;
+  const failures: unknown[] = [];
+  const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', port)));
+  const service = new ObjectDetectionService(detector, platform.images, files, {
+    recordError: async (error) => void failures.push(error),
+  });
+  await service.loadResource();
+
+  const model = await loadCenterNet(platform, detectorModelPath);
+  const picture = await platform.images.decode(frame);
+  if (!picture) throw new Error('The benchmark frame does not decode');
+  const letterboxed = await platform.images.letterbox(picture, CenterNet.inputSize);
+
+  let time = Date.UTC(2025, 0, 6);
+  const pipeline = await timed(runs, () => service.analysisTask(frame, 1, new Date(time++)));
+  const inference = await timed(runs, () => model.infer(letterboxed));
+  model.dispose();
+  await service.destroy();
+  if (failures.length > 0) throw new Error(`Detection failed: ${String(failures[0])}`);
+  return { pipeline, inference, runs };
+}

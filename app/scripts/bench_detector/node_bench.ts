@@ -1,0 +1,30 @@
+// The Node side of the detector benchmark, loaded through Vite by scripts/bench_detector.mjs.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { nodeDetectorPlatform, startNodeDetector } from '../../src/platform/detector_native/node';
+import { NodeFiles } from '../../src/platform/files/node';
+import { measureDetector, type DetectorFigures } from './measure';
+
+export async function run(runs: number): Promise<DetectorFigures> {
+  const frame = new Uint8Array(
+    readFileSync(new URL('../../tests/fixtures/frames/person.jpg', import.meta.url)),
+  );
+  const docs = mkdtempSync(path.join(tmpdir(), 'orvik-bench-'));
+  const native = startNodeDetector();
+  const log = console.log;
+  console.log = () => {};
+  try {
+    return await measureDetector({
+      port: native.port,
+      platform: nodeDetectorPlatform,
+      files: new NodeFiles(docs),
+      frame,
+      runs,
+    });
+  } finally {
+    console.log = log;
+    native.stop();
+    rmSync(docs, { recursive: true, force: true });
+  }
+}
