@@ -26,4 +26,19 @@ export class AppConfig {
     }
     return value;
   }
+
+  /**
+   * The 16-character key the device metadata is sealed with (AES-128); the backend opens it with the same
+   * setting. Required: missing or of another length stops start-up.
+   */
+  get orvikDeviceMetadataKey(): string {
+    const value = this.env.get('ORVIK_DEVICE_METADATA_KEY');
+    if (!value) throw new AppConfigError('ORVIK_DEVICE_METADATA_KEY is missing from assets/.env');
+    if (new TextEncoder().encode(value).length !== 16) {
+      throw new AppConfigError(
+        `ORVIK_DEVICE_METADATA_KEY must be exactly 16 characters (16 bytes in UTF-8), got ${[...value].length}`,
+      );
+    }
+    return value;
+  }
 }

@@ -1,9 +1,15 @@
+import { BrowserDeviceInfoReader } from '../platform/device_info/browser';
+import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import { browserEnvFileSource } from '../platform/env/browser';
 import type { EnvFileSource } from '../platform/env/env';
 import { browserErrorHooks } from '../platform/error_hooks/browser';
 import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
+import { BrowserInstallations } from '../platform/installations/browser';
+import type { Installations } from '../platform/installations/installations';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import { BrowserSecureStore } from '../platform/secure_store/browser';
+import type { SecureStore } from '../platform/secure_store/secure_store';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
@@ -13,6 +19,9 @@ export interface AppPlatform {
   createRemoteConfig(baseUrl: string): RemoteConfig;
   createTelemetrySink(baseUrl: string): TelemetrySink;
   readonly errorHooks: ErrorHooks;
+  readonly secureStore: SecureStore;
+  readonly deviceInfoReader: DeviceInfoReader;
+  readonly installations: Installations;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -21,5 +30,8 @@ export function browserPlatform(): AppPlatform {
     createRemoteConfig: createBrowserRemoteConfig,
     createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
     errorHooks: browserErrorHooks,
+    secureStore: new BrowserSecureStore(),
+    deviceInfoReader: new BrowserDeviceInfoReader(),
+    installations: new BrowserInstallations(),
   };
 }

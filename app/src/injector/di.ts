@@ -4,8 +4,23 @@ import { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { MaintenanceNotice } from '../models/maintenance_notice';
 import { Container, type Key } from '../platform/container/container';
 import { ObservableValue } from '../platform/observable/observable';
+import { ExpiredTokenInterceptor } from '../network/expired_token_interceptor';
+import { OrvikServiceApiClient } from '../network/orvik_service_api_client';
+import { AxiosHttpClient } from '../platform/http/axios_client';
+import { TokenRepository } from '../repositories/token_repository';
+import { UserPreferenceRepository } from '../repositories/user_preference_repository';
+import { AuthService } from '../services/auth_service';
+import { DeviceService } from '../services/device_service';
+import { RoomGroupService } from '../services/room_group_service';
+import { RoomService } from '../services/room_service';
+import { UserService } from '../services/user_service';
 import type { AppPlatform } from './app_platform';
 import {
+  BaseOptionsKey,
+  DeviceInfoReaderKey,
+  HttpClientKey,
+  InstallationsKey,
+  SecureStoreKey,
   ForceUpdaterNoticeReaderKey,
   MaintenanceNoticeReaderKey,
   ObservableBoolKey,
@@ -38,12 +53,39 @@ export class DI {
   setup(appConfig: AppConfig, platform: AppPlatform): void {
     this.common();
     registerSharedValues(container);
-    registerBackendAccess(container, appConfig);
+    registerServices(container);
+    registerBackendAccess(container, appConfig, platform);
     registerPlatformServices(container, platform);
   }
 
   /** The generated part of the registry: API clients, stores, the route generator, the state machines. */
-  common(): void {}
+  common(): void {
+    const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
+    container.registerFactory(
+      OrvikServiceApiClient,
+      (c) => OrvikServiceApiClient.create(c.resolve(HttpClientKey, RegistryName.defaultClient), baseUrl(c)),
+      RegistryName.defaultClient,
+    );
+    container.registerFactory(
+      OrvikServiceApiClient,
+      (c) => OrvikServiceApiClient.create(c.resolve(HttpClientKey, RegistryName.retryClient), baseUrl(c)),
+      RegistryName.retryClient,
+    );
+    container.registerFactory(TokenRepository, (c) => new TokenRepository(c.resolve(SecureStoreKey)));
+    container.registerFactory(
+      UserPreferenceRepository,
+      (c) => new UserPreferenceRepository(c.resolve(SecureStoreKey)),
+    );
+    container.registerSingleton(
+      DeviceService,
+      (c) =>
+        new DeviceService(
+          c.resolve(TextKey, RegistryName.deviceMetadataKeyStringResolver),
+          c.resolve(DeviceInfoReaderKey),
+          c.resolve(InstallationsKey),
+        ),
+    );
+  }
 
   resolve<T>(key: Key<T>, name?: string): T {
     return container.resolve(key, name);
@@ -84,13 +126,74 @@ function registerSharedValues(c: Container): void {
   );
 }
 
-/** The backend's base URL (read once, here: a missing or malformed one stops start-up) and the clients over it. */
-function registerBackendAccess(c: Container, appConfig: AppConfig): void {
-  c.registerInstance(TextKey, appConfig.orvikApiBaseUrl, RegistryName.baseOrvikServiceApiUrlStringResolver);
+/** The backend services; each keeps the clients it was built with for the whole run. */
+function registerServices(c: Container): void {
+  c.registerSingleton(
+    AuthService,
+    (c) =>
+      new AuthService(
+        c.resolve(OrvikServiceApiClient, RegistryName.defaultClient),
+        c.resolve(OrvikServiceApiClient, RegistryName.retryClient),
+        c.resolve(TokenRepository),
+        c.resolve(UserPreferenceRepository),
+        c.resolve(DeviceService),
+      ),
+  );
+  c.registerSingleton(RoomService, () => new RoomService());
+  c.registerSingleton(
+    RoomGroupService,
+    (c) =>
+      new RoomGroupService(
+        c.resolve(OrvikServiceApiClient, RegistryName.defaultClient),
+        c.resolve(TokenRepository),
+        c.resolve(DeviceService),
+      ),
+  );
+  c.registerSingleton(
+    UserService,
+    (c) =>
+      new UserService(
+        c.resolve(OrvikServiceApiClient, RegistryName.defaultClient),
+        c.resolve(TokenRepository),
+      ),
+  );
 }
 
-/** The remote configuration and the telemetry sink, both on the backend; built on first lookup. */
+/**
+ * The backend's base URL and the device metadata key (both read once, here: a missing or malformed one stops
+ * start-up), the secure store, and the HTTP clients. Every "DefaultClient" lookup builds a client with its own
+ * ExpiredTokenInterceptor over the one halting flag; "RetryClient" clients have no interceptor.
+ */
+function registerBackendAccess(c: Container, appConfig: AppConfig, platform: AppPlatform): void {
+  c.registerInstance(TextKey, appConfig.orvikApiBaseUrl, RegistryName.baseOrvikServiceApiUrlStringResolver);
+  c.registerInstance(TextKey, appConfig.orvikDeviceMetadataKey, RegistryName.deviceMetadataKeyStringResolver);
+  c.registerInstance(SecureStoreKey, platform.secureStore);
+  c.registerInstance(BaseOptionsKey, { baseUrl: '', connectTimeoutMs: 10_000, responseType: 'json' });
+  c.registerFactory(
+    HttpClientKey,
+    (c) =>
+      new AxiosHttpClient(c.resolve(BaseOptionsKey), [
+        new ExpiredTokenInterceptor(c.resolve(ObservableBoolKey, RegistryName.haltingValueNotifierResolver), {
+          refresh: () => c.resolve(AuthService).refresh(),
+          retryClient: () => c.resolve(HttpClientKey, RegistryName.retryClient),
+        }),
+      ]),
+    RegistryName.defaultClient,
+  );
+  c.registerFactory(
+    HttpClientKey,
+    (c) => new AxiosHttpClient(c.resolve(BaseOptionsKey)),
+    RegistryName.retryClient,
+  );
+}
+
+/**
+ * The device information and installation id the device service reads, and the remote configuration and the
+ * telemetry sink, both on the backend; built on first lookup.
+ */
 function registerPlatformServices(c: Container, platform: AppPlatform): void {
+  c.registerInstance(DeviceInfoReaderKey, platform.deviceInfoReader);
+  c.registerInstance(InstallationsKey, platform.installations);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

@@ -3,8 +3,12 @@
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { Token } from '../platform/container/container';
+import type { DeviceInfoReader } from '../platform/device_info/device_info';
+import type { BaseOptions, HttpClient } from '../platform/http/http_client';
+import type { Installations } from '../platform/installations/installations';
 import type { ObservableValue } from '../platform/observable/observable';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import type { SecureStore } from '../platform/secure_store/secure_store';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
 export const TextKey = new Token<string>('String');
@@ -23,6 +27,11 @@ export const ForceUpdaterNoticeReaderKey = new Token<() => Promise<ForceUpdaterN
 );
 export const RemoteConfigKey = new Token<RemoteConfig>('RemoteConfig');
 export const TelemetrySinkKey = new Token<TelemetrySink>('TelemetrySink');
+export const SecureStoreKey = new Token<SecureStore>('SecureStore');
+export const BaseOptionsKey = new Token<BaseOptions>('BaseOptions');
+export const HttpClientKey = new Token<HttpClient>('HttpClient');
+export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader');
+export const InstallationsKey = new Token<Installations>('Installations');
 
 export const RegistryName = {
   defaultClient: 'DefaultClient',
@@ -37,4 +46,5 @@ export const RegistryName = {
   forceUpdaterNoticeValueNotifierResolver: 'forceUpdaterNoticeValueNotifierResolver',
   forceUpdaterResolver: 'forceUpdaterResolver',
   baseOrvikServiceApiUrlStringResolver: 'baseOrvikServiceApiUrlStringResolver',
+  deviceMetadataKeyStringResolver: 'deviceMetadataKeyStringResolver',
 } as const;

@@ -1,19 +1,33 @@
+import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
+import { MemoryInstallations } from '../platform/installations/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
+import { MemorySecureStore } from '../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
 import type { AppPlatform } from './app_platform';
 
 /** In-memory platform layers for tests, with handles to drive and inspect them. */
-export function memoryPlatform(envText = 'ORVIK_API_BASE_URL=http://127.0.0.1:9\n') {
+export function memoryPlatform(
+  envText = 'ORVIK_API_BASE_URL=http://127.0.0.1:9\nORVIK_DEVICE_METADATA_KEY=test-key-16chars\n',
+) {
   const remoteConfig = new MemoryRemoteConfig();
   const telemetry = new MemoryTelemetrySink();
   const errorHooks = new MemoryErrorHooks();
+  const secureStore = new MemorySecureStore();
+  const deviceInfoReader = new MemoryDeviceInfoReader({
+    platform: 'web',
+    properties: new Map([['model', 'test']]),
+  });
+  const installations = new MemoryInstallations();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
     createTelemetrySink: () => telemetry,
     errorHooks,
+    secureStore,
+    deviceInfoReader,
+    installations,
   };
-  return { platform, remoteConfig, telemetry, errorHooks };
+  return { platform, remoteConfig, telemetry, errorHooks, secureStore, deviceInfoReader, installations };
 }
