@@ -1,34 +1,170 @@
-// Starts what a whole-stack test needs on free loopback ports and stops it again.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+// Starts the real stack for a whole-stack test on free loopback ports: a LiveKit server with a random key and
+// secret, and the built backend over SQLite in a temporary folder, with the development mailbox, serving the
+// built app. `stop()` ends both and removes the folder.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startLivekit } from '../../scripts/livekit.mjs';
+import { ensureBuilt } from '../../server/scripts/run.mjs';
+
+export interface MailboxEntry {
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+}
 
 export interface Stack {
+  /** The built app, served by the backend (same origin as the API). */
   appUrl: string;
+  /** The backend's base URL (what the app's `ORVIK_API_BASE_URL` holds). */
+  apiUrl: string;
+  livekitUrl: string;
+  livekit: { apiKey: string; apiSecret: string };
+  /** The 16-character device-metadata key shared by the app and the backend. */
+  deviceMetadataKey: string;
+  dataDir: string;
+  /** Messages the development mailbox holds for the address, newest first. */
+  mailbox(email: string): Promise<MailboxEntry[]>;
+  /** The six-digit code of the newest message for the address. */
+  lastCode(email: string): Promise<string | undefined>;
+  /** Runs the admin command `remote-config` (e.g. `['set', 'maintenance_enabler', '{…}']`); answers its output. */
+  remoteConfig(args: string[]): Promise<string>;
+  /** Runs the admin command `telemetry` (e.g. `['list', '20']`); answers its output. */
+  telemetry(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
-const dist = join(import.meta.dirname, '..', '..', 'app', 'dist');
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.svg': 'image/svg+xml',
-};
+const root = join(import.meta.dirname, '..', '..');
+const appDir = join(root, 'app', 'dist');
+const serverDist = join(root, 'server', 'dist');
+const run = promisify(execFile);
+
+function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function waitForBackend(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the backend exited with code ${child.exitCode}:\n${output()}`);
+    try {
+      if ((await fetch(`${url}/v1/remote-config`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the backend did not start within 20 s:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 export async function startStack(): Promise<Stack> {
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dist, path);
-    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html');
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
+  ensureBuilt();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-stack-'));
+  const livekitPort = await freeTcpPort();
+  const udpPort = await freeUdpPort();
+  const livekit = {
+    apiKey: `key${randomBytes(6).toString('hex')}`,
+    apiSecret: randomBytes(32).toString('hex'),
+  };
+  const livekitUrl = `ws://127.0.0.1:${livekitPort}`;
+  const deviceMetadataKey = randomBytes(8).toString('hex');
+
+  const livekitProcess = await startLivekit({ port: livekitPort, udpPort, ...livekit, stdio: 'ignore' });
+  const port = await freeTcpPort();
+  const apiUrl = `http://localhost:${port}`;
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: apiUrl,
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    ORVIK_DEVICE_METADATA_KEY: deviceMetadataKey,
+    LIVEKIT_URL: livekitUrl,
+    LIVEKIT_API_KEY: livekit.apiKey,
+    LIVEKIT_API_SECRET: livekit.apiSecret,
+    ORVIK_DEV_MAILBOX: '1',
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+  };
+  const backend = spawn(process.execPath, [join(serverDist, 'main.js')], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  let output = '';
+  backend.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  backend.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await waitForBackend(apiUrl, backend, () => output);
+  } catch (error) {
+    await stopChild(backend);
+    await stopChild(livekitProcess);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const admin = async (entry: string, args: string[]) =>
+    (await run(process.execPath, [join(serverDist, 'cli', entry), ...args], { env })).stdout;
+  const mailbox = async (email: string) =>
+    (await (await fetch(`${apiUrl}/dev/mailbox/${encodeURIComponent(email)}`)).json()) as MailboxEntry[];
+
   return {
-    appUrl: `http://localhost:${port}/`,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
+    appUrl: `${apiUrl}/`,
+    apiUrl,
+    livekitUrl,
+    livekit,
+    deviceMetadataKey,
+    dataDir,
+    mailbox,
+    lastCode: async (email) => /\b(\d{6})\b/.exec((await mailbox(email))[0]?.text ?? '')?.[1],
+    remoteConfig: (args) => admin('remote_config.js', args),
+    telemetry: (args) => admin('telemetry.js', args),
+    stop: async () => {
+      await stopChild(backend);
+      await stopChild(livekitProcess);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

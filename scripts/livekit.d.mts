@@ -1,0 +1,20 @@
+import type { ChildProcess } from 'node:child_process';
+
+export const LIVEKIT_VERSION: string;
+export const LIVEKIT_MODULE: string;
+export function livekitCacheDir(): string;
+export function findLivekit(): string | undefined;
+export function buildLivekit(): string;
+export function livekitConfig(options: {
+  port: number;
+  udpPort: number;
+  apiKey: string;
+  apiSecret: string;
+}): string;
+export function startLivekit(options: {
+  port: number;
+  udpPort: number;
+  apiKey: string;
+  apiSecret: string;
+  stdio?: 'inherit' | 'ignore' | 'pipe';
+}): Promise<ChildProcess>;
