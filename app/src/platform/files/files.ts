@@ -21,8 +21,9 @@ export interface Files {
   /** Every entry below the folder, at any depth, each folder before its contents. */
   list(path: string): Promise<FileEntry[]>;
   /**
-   * Moves a folder with everything in it to `destination`, creating the destination's parents. A file keeps being in
-   * exactly one of the two folders at every moment, so a reader never sees it twice.
+   * Moves a folder with everything in it to `destination`, creating the destination's parents. Where the platform has
+   * no folder move (OPFS) the files move one by one, each at once; a reader that lists the destination before the
+   * source therefore never sees a file in both, and never sees a half-moved folder twice.
    */
   moveDirectory(source: string, destination: string): Promise<void>;
   /** Deletes a file, or a folder with everything below it. */

@@ -42,7 +42,8 @@ async function storedFiles(): Promise<string[]> {
 const time = new Date(Date.UTC(2025, 0, 6, 14, 3, 9, 123));
 const stamp = String(time.getTime());
 
-describe('analysisTask with the real detector', () => {
+// Each frame takes a few hundred milliseconds of inference; slow machines get room.
+describe('analysisTask with the real detector', { timeout: 30_000 }, () => {
   let native: ReturnType<typeof startNodeDetector>;
   let detector: Detector;
 
