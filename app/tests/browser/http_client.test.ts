@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { AxiosHttpClient } from '../../src/platform/http/axios_client';
+import { composeRequest, HttpClientError } from '../../src/platform/http/http_client';
+
+const client = new AxiosHttpClient({ baseUrl: '', connectTimeoutMs: 5_000, responseType: 'json' });
+
+function get(url: string, signal?: AbortSignal) {
+  const { origin, pathname } = new URL(url);
+  return client.fetch({
+    ...composeRequest(client.options, { method: 'GET', path: pathname, headers: {} }),
+    baseUrl: origin,
+    signal,
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpClientError);
+  return error as HttpClientError;
+}
+
+describe('AxiosHttpClient in Chromium', () => {
+  it('decodes a JSON answer', async () => {
+    const response = await get(new URL('./fixtures/answer.json', import.meta.url).href);
+    expect(response.status).toBe(200);
+    expect(response.data).toEqual({ answer: [1, 'two'] });
+  });
+
+  it('fails a refused connection as a connection error', async () => {
+    expect((await failure(get('http://127.0.0.1:9/nothing'))).kind).toBe('connectionError');
+  });
+
+  it('fails an aborted request as cancelled', async () => {
+    const abort = new AbortController();
+    abort.abort();
+    expect(
+      (await failure(get(new URL('./fixtures/answer.json', import.meta.url).href, abort.signal))).kind,
+    ).toBe('cancel');
+  });
+});
