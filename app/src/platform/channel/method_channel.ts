@@ -6,6 +6,9 @@ export interface ChannelPort {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  /** A Worker reports here that its script failed to load or threw; a MessagePort never does. */
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  removeEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   start?(): void;
 }
 
@@ -37,10 +40,22 @@ export class MethodChannel {
   invokeMethod<T>(method: string, args?: unknown): Promise<T> {
     const id = nextCallId++;
     return new Promise<T>((resolve, reject) => {
-      const listener = (event: MessageEvent) => {
-        const message = event.data as ChannelMessage;
-        if (message.kind === 'call' || message.data.channel !== this.name || message.data.id !== id) return;
+      const done = () => {
         this.port.removeEventListener('message', listener);
+        this.port.removeEventListener('error', failed);
+      };
+      // Without this a call to a worker that could not start would wait forever.
+      const failed = (event: ErrorEvent) => {
+        // The caller gets the error; it is not also left to the global error handler.
+        event.preventDefault();
+        done();
+        reject(new PlatformException('channel-error', event.message || `The "${this.name}" side failed`));
+      };
+      const listener = (event: MessageEvent) => {
+        const message = event.data as ChannelMessage | null;
+        if (message?.kind !== 'result' && message?.kind !== 'error') return;
+        if (message.data.channel !== this.name || message.data.id !== id) return;
+        done();
         switch (message.kind) {
           case 'result':
             resolve(message.data.value as T);
@@ -51,6 +66,7 @@ export class MethodChannel {
         }
       };
       this.port.addEventListener('message', listener);
+      this.port.addEventListener('error', failed);
       this.port.start?.();
       this.port.postMessage({
         kind: 'call',
@@ -80,8 +96,8 @@ export function serveMethodChannels(
 ): () => void {
   let queue = Promise.resolve();
   const listener = (event: MessageEvent) => {
-    const message = event.data as ChannelMessage;
-    if (message.kind !== 'call') return;
+    const message = event.data as ChannelMessage | null;
+    if (message?.kind !== 'call') return;
     const { channel, id, method } = message.data;
     queue = queue.then(async () => {
       try {
