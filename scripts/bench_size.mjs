@@ -39,7 +39,9 @@ const served = new Set();
 const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
   if (path === '/assets/.env') {
-    res.writeHead(200, { 'content-type': 'text/plain' }).end('ORVIK_API_BASE_URL=http://127.0.0.1:9\n');
+    res
+      .writeHead(200, { 'content-type': 'text/plain' })
+      .end('ORVIK_API_BASE_URL=http://127.0.0.1:9\nORVIK_DEVICE_METADATA_KEY=bench-size-key16\n');
     return;
   }
   let file = join(dist, path);
@@ -55,7 +57,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
-  await page.getByRole('main', { name: 'Orvik' }).waitFor();
+  await page.getByRole('main', { name: 'Orvik', exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
 } finally {
   await browser.close();
@@ -74,10 +76,17 @@ console.log(
     `assets ${kb(totals.asset).trim()}, all ${kb(totals.js + totals.css + totals.html + totals.asset).trim()}`,
 );
 
-const later = filesUnder(dist).filter((f) => !served.has(f) && ['js', 'css'].includes(kind(f)));
+const notLoaded = filesUnder(dist).filter((f) => !served.has(f) && !f.endsWith('.env.example'));
+const isChunk = (f) => ['js', 'css'].includes(kind(f)) || extname(f) === '.wasm';
+const later = notLoaded.filter(isChunk);
+const otherAssets = notLoaded.filter((f) => !isChunk(f));
 console.log('\nLoaded later (gzipped):');
 for (const file of later.sort()) console.log(`  ${kb(gzipped(file))}  ${relative(dist, file)}`);
 if (later.length === 0) console.log('  (none)');
+const otherBytes = otherAssets.reduce((sum, f) => sum + gzipped(f), 0);
+console.log(
+  `  ${kb(otherBytes)}  other assets fetched when needed (${otherAssets.length} files: icons, models)`,
+);
 
 const ratio = totals.js / (budgetKb * 1024);
 const verdict = ratio <= 1 ? 'within' : 'OVER';

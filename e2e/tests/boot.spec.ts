@@ -1,6 +1,7 @@
 import { expect, test, type Request } from '@playwright/test';
 import { serveBuiltApp, unusedPort, type BuiltApp } from '../support/built_app';
 
+const metadataKey = 'boot-test-key-16';
 let app: BuiltApp | undefined;
 test.afterEach(async () => {
   await app?.stop();
@@ -17,7 +18,9 @@ interface SentRecord {
 test('boots with an unreachable backend: landing page, a fatal record, empty notices', async ({ page }) => {
   const port = await unusedPort();
   const base = `http://127.0.0.1:${port}`;
-  app = await serveBuiltApp(`# backend that is down\nORVIK_API_BASE_URL=${base}\n`);
+  app = await serveBuiltApp(
+    `# backend that is down\nORVIK_API_BASE_URL=${base}\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,
+  );
   const sent: SentRecord[] = [];
   page.on('request', (request: Request) => {
     if (request.method() === 'POST' && request.url() === `${base}/v1/telemetry`) {
@@ -26,7 +29,7 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
   });
 
   await page.goto(app.url);
-  await expect(page.getByRole('main', { name: 'Orvik' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Orvik', exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Orvik logo' })).toBeVisible();
 
   await expect
@@ -41,12 +44,23 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
   // Nothing was ever activated, so the notices were never read: no format fallback, no values kept.
   const kept = await page.evaluate(() => localStorage.getItem('orvik.remote_config'));
   expect(kept === null ? {} : (JSON.parse(kept) as { active: object }).active).toEqual({});
-  await expect(page.getByRole('main', { name: 'Orvik' })).toBeVisible(); // still running
+
+  // Errors nobody catches are recorded as fatal, and the app keeps running.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown late');
+    });
+    void Promise.reject(new Error('rejected late'));
+  });
+  await expect
+    .poll(() => sent.filter((r) => r.type === 'error' && r.fatal).map((r) => r.message))
+    .toEqual(expect.arrayContaining(['Error: rejected late', 'Error: thrown late']));
+  await expect(page.getByRole('main', { name: 'Orvik', exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('landing.png') });
 });
 
 test('shows why it cannot start when the environment file has no usable base URL', async ({ page }) => {
-  app = await serveBuiltApp('ORVIK_API_BASE_URL=not-a-url\n');
+  app = await serveBuiltApp(`ORVIK_API_BASE_URL=not-a-url\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`);
   await page.goto(app.url);
   await expect(page.getByRole('main', { name: 'Orvik cannot start' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(
