@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useMemo } from 'react';
+import { DashboardEvent } from '../../event_tracker/dashboard_event';
+import { EventTracker } from '../../event_tracker/event_tracker';
+import { useBlocListener, useBlocState } from '../../platform/bloc/react';
+import type { Permissions } from '../../platform/permissions/permissions';
+import { useNavigator } from '../../platform/ui';
+import { QMAppBar } from '../../widgets/qm_app_bar';
+import { QmLoader } from '../../widgets/qm_loader';
+import type { RoomGroupListBloc } from '../room_group_list/room_group_list_bloc';
+import {
+  CreateRoomGroupEvent,
+  CreateRoomGroupInstallationEvent,
+  DeleteRoomGroupEvent,
+  DeleteRoomGroupInstallationEvent,
+  FetchRoomGroupListEvent,
+} from '../room_group_list/room_group_list_event';
+import {
+  CreateRoomGroupFailed,
+  CreateRoomGroupInstallationFailed,
+} from '../room_group_list/room_group_list_state';
+import type { UserProfileBloc } from '../user_profile/user_profile_bloc';
+import { UserProfileCard } from '../user_profile/user_profile_card';
+import {
+  FetchUserProfileEvent,
+  LogoutUserEvent,
+  ToggleMotionDetectionEnablerEvent,
+} from '../user_profile/user_profile_event';
+import {
+  ToggleMotionDetectionUserProfileLoaded,
+  UserLogoutLoaded,
+  UserLogoutLoading,
+  UserProfileLoaded,
+} from '../user_profile/user_profile_state';
+import './dashboard.css';
+import {
+  showAttachCurrentDeviceSheet,
+  showCreateRoomGroupSheet,
+  showDeleteRoomGroupInstallationSheet,
+  showDeleteRoomGroupSheet,
+  showFailureSheet,
+  showLocalEventTimelineSheet,
+  showLogoutSheet,
+} from './dashboard_sheets';
+import { requestStreamingPermissions } from './join_room_group';
+import { PullArea, RefreshButton, usePullToRefresh } from './pull_to_refresh';
+import type { JoinRoomGroupRequest, RoomGroupListActions } from './room_group_list_actions';
+import { RoomGroupListSection } from './room_group_list_section';
+
+export interface DashboardPageProps {
+  userProfileBloc: UserProfileBloc;
+  roomGroupListBloc: RoomGroupListBloc;
+  /** Asked before this device starts streaming as a camera. */
+  permissions: Permissions;
+  /** Read at every redraw of the profile card. */
+  betaObjectDetectionEnabled: () => boolean;
+  /** Where the user goes after logging out: the login screen, with nothing to go back to. */
+  onLoggedOut: () => void;
+}
+
+/**
+ * The home screen of a logged-in user: the profile card and the room groups. It keeps no data of its own; it
+ * draws the two state machines and turns the user's actions into their events.
+ */
+export function DashboardPage({
+  userProfileBloc,
+  roomGroupListBloc,
+  permissions,
+  betaObjectDetectionEnabled,
+  onLoggedOut,
+}: DashboardPageProps) {
+  const navigator = useNavigator();
+  const profileState = useBlocState(userProfileBloc);
+
+  const fetch = useCallback(() => userProfileBloc.add(new FetchUserProfileEvent()), [userProfileBloc]);
+
+  // Each profile load reloads the groups; flipping the motion-detection switch does not.
+  useBlocListener(userProfileBloc, (state) => {
+    if (state instanceof UserProfileLoaded && !(state instanceof ToggleMotionDetectionUserProfileLoaded)) {
+      roomGroupListBloc.add(new FetchRoomGroupListEvent());
+    } else if (state instanceof UserLogoutLoaded) {
+      onLoggedOut();
+    }
+  });
+
+  useBlocListener(roomGroupListBloc, (state) => {
+    if (state instanceof CreateRoomGroupInstallationFailed) {
+      void showFailureSheet(navigator, 'Cannot Attach Current Device', state.message);
+    } else if (state instanceof CreateRoomGroupFailed) {
+      void showFailureSheet(navigator, 'Cannot Create Group', state.message);
+    }
+  });
+
+  useEffect(() => {
+    EventTracker.track(DashboardEvent.entry());
+    fetch();
+  }, [fetch]);
+
+  const pull = usePullToRefresh(async () => {
+    fetch();
+    // The ring stays while the profile loads; the groups follow with their own skeleton.
+    await userProfileBloc.settled();
+  });
+
+  const actions = useMemo<RoomGroupListActions>(
+    () => ({
+      onCreateRoomGroup: () => {
+        EventTracker.track(DashboardEvent.clickCreateGroup());
+        void showCreateRoomGroupSheet(navigator, (name) =>
+          roomGroupListBloc.add(new CreateRoomGroupEvent(name)),
+        );
+      },
+      onDeleteRoomGroup: (roomGroup) =>
+        void showDeleteRoomGroupSheet(navigator, roomGroup, () =>
+          roomGroupListBloc.add(new DeleteRoomGroupEvent(roomGroup.id)),
+        ),
+      onAttachCurrentDevice: (roomGroup) => {
+        EventTracker.track(DashboardEvent.clickAttachDeviceAsOrvik());
+        void showAttachCurrentDeviceSheet(navigator, (name) =>
+          roomGroupListBloc.add(new CreateRoomGroupInstallationEvent(name, roomGroup.id)),
+        );
+      },
+      onDeleteRoomGroupInstallation: (installation) =>
+        void showDeleteRoomGroupInstallationSheet(navigator, installation, () =>
+          roomGroupListBloc.add(new DeleteRoomGroupInstallationEvent(installation.id)),
+        ),
+      onViewLocalEventTimeline: (installation) => {
+        EventTracker.track(DashboardEvent.clickViewLocalEventTimeline());
+        void showLocalEventTimelineSheet(navigator, installation);
+      },
+      onJoinRoomGroup: ({ roomGroup, hasCurrentInstallation }: JoinRoomGroupRequest) => {
+        void (async () => {
+          if (hasCurrentInstallation) {
+            EventTracker.track(DashboardEvent.clickStartStreaming());
+            if (!(await requestStreamingPermissions(permissions))) return;
+          } else {
+            EventTracker.track(DashboardEvent.clickStartWatching());
+          }
+          const result = await navigator.pushNamed<boolean>('/orviks', roomGroup);
+          // "Back" and "Disconnect" close the live view with true; its stop button with false.
+          if (result === true) fetch();
+        })();
+      },
+    }),
+    [navigator, roomGroupListBloc, permissions, fetch],
+  );
+
+  const logout = () => {
+    EventTracker.track(DashboardEvent.clickLogout());
+    void showLogoutSheet(
+      navigator,
+      () => EventTracker.track(DashboardEvent.clickLogoutConfirm()),
+      () => userProfileBloc.add(new LogoutUserEvent()),
+    );
+  };
+
+  return (
+    <div className="dashboard-page">
+      <QMAppBar.shrink />
+      <PullArea onRelease={pull.refresh} refreshing={pull.refreshing}>
+        <div className="dashboard-column">
+          <UserProfileCard
+            bloc={userProfileBloc}
+            margin="16px 16px 8px"
+            onLogout={logout}
+            onToggleMotionDetection={() => userProfileBloc.add(new ToggleMotionDetectionEnablerEvent())}
+            betaObjectDetectionEnabled={betaObjectDetectionEnabled}
+          />
+          <RoomGroupListSection
+            roomGroupListBloc={roomGroupListBloc}
+            actions={actions}
+            headerControls={<RefreshButton onPressed={pull.refresh} refreshing={pull.refreshing} />}
+          />
+        </div>
+      </PullArea>
+      {profileState instanceof UserLogoutLoading && (
+        <div className="dashboard-logout-cover" role="status">
+          <QmLoader />
+          <p className="dashboard-logout-text">Cleaning up your local data...</p>
+        </div>
+      )}
+    </div>
+  );
+}
