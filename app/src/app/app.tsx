@@ -1,12 +1,48 @@
-import { useEffect, useMemo } from 'react';
-import { LandingPage } from '../features/landing/landing_page';
+import { useEffect, useMemo, useState } from 'react';
+import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
+import { AccessGateWidget } from '../features/access_gate/access_gate_widget';
+import { ForceUpdaterGateWidget } from '../features/force_updater_gate/force_updater_gate_widget';
+import { MaintenanceGateWidget } from '../features/maintenance_gate/maintenance_gate_widget';
+import { DI } from '../injector/di';
 import { resolveLocale } from '../l10n/resolve_locale';
+import { LanguageCodeAccessMixin } from '../mixins/language_code_access_mixin';
+import { BrowserBackChannel, Navigator } from '../platform/ui';
+import { QmLoader } from '../widgets/qm_loader';
+import { AppFlow } from './flow/app_flow';
 
-/** The root element: runs in the locale resolved from the device's preferred languages and shows the root route. */
-export function App() {
+/**
+ * The root element: runs in the locale resolved from the device's preferred languages and shows the one
+ * navigator, starting at "/", inside the maintenance, forced-update and access gates (outside in).
+ */
+export function App({ appFlow = DI.getInjector().resolve(AppFlow) }: { appFlow?: AppFlow }) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   useEffect(() => {
     document.documentElement.lang = locale.toLanguageTag();
   }, [locale]);
-  return <LandingPage />;
+  const [backChannel] = useState(() => new BrowserBackChannel());
+  const languageCode = LanguageCodeAccessMixin.languageCode(locale);
+  return (
+    <MaintenanceGateWidget
+      languageCode={languageCode}
+      child={
+        <ForceUpdaterGateWidget
+          languageCode={languageCode}
+          child={
+            <AccessGateWidget
+              bloc={DI.getInjector().resolve(AccessGateBloc)}
+              loadingIndicator={<QmLoader />}
+              navigator={
+                <Navigator
+                  navigatorKey={AppFlow.rootNavigator}
+                  initialRoute="/"
+                  onGenerateRoute={appFlow.generate}
+                  backChannel={backChannel}
+                />
+              }
+            />
+          }
+        />
+      }
+    />
+  );
 }

@@ -41,4 +41,17 @@ export class AppConfig {
     }
     return value;
   }
+
+  /**
+   * The maker's web site, home of the terms and privacy pages. Optional ("ORVIK_WEBSITE_URL"): without it the
+   * pages are looked for on the backend's own origin.
+   */
+  get orvikWebsiteUrl(): string {
+    return this.env.get('ORVIK_WEBSITE_URL') || new URL(this.orvikApiBaseUrl).origin;
+  }
+
+  /** The backend's Web Push (VAPID) public key, when it offers push messages ("ORVIK_VAPID_PUBLIC_KEY"). */
+  get orvikVapidPublicKey(): string | undefined {
+    return this.env.get('ORVIK_VAPID_PUBLIC_KEY') || undefined;
+  }
 }

@@ -6,6 +6,8 @@ import { browserErrorHooks } from '../platform/error_hooks/browser';
 import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
 import { BrowserInstallations } from '../platform/installations/browser';
 import type { Installations } from '../platform/installations/installations';
+import { WebPushMessaging } from '../platform/messaging/browser';
+import type { PushMessaging } from '../platform/messaging/messaging';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
@@ -22,6 +24,8 @@ export interface AppPlatform {
   readonly secureStore: SecureStore;
   readonly deviceInfoReader: DeviceInfoReader;
   readonly installations: Installations;
+  /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
+  createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -33,5 +37,6 @@ export function browserPlatform(): AppPlatform {
     secureStore: new BrowserSecureStore(),
     deviceInfoReader: new BrowserDeviceInfoReader(),
     installations: new BrowserInstallations(),
+    createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
   };
 }

@@ -1,4 +1,13 @@
 import type { AppConfig } from '../app/app_config';
+import { AppFlow } from '../app/flow/app_flow';
+import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
+import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_bloc';
+import { LoginBloc } from '../features/login/login_bloc';
+import { RegisterBloc } from '../features/login/register_bloc';
+import { MaintenanceBloc } from '../features/maintenance_gate/maintenance_bloc';
+import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
+import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
+import { isIOSDevice } from '../platform/links/links';
 import { RemoteFlag } from '../app/remote_flag';
 import { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { MaintenanceNotice } from '../models/maintenance_notice';
@@ -28,6 +37,7 @@ import {
   ObservableMaintenanceNoticeKey,
   RegistryName,
   RemoteConfigKey,
+  PushMessagingKey,
   TelemetrySinkKey,
   TextKey,
 } from './keys';
@@ -56,6 +66,7 @@ export class DI {
     registerServices(container);
     registerBackendAccess(container, appConfig, platform);
     registerPlatformServices(container, platform);
+    registerScreenSettings(container, appConfig, platform);
   }
 
   /** The generated part of the registry: API clients, stores, the route generator, the state machines. */
@@ -83,6 +94,49 @@ export class DI {
           c.resolve(TextKey, RegistryName.deviceMetadataKeyStringResolver),
           c.resolve(DeviceInfoReaderKey),
           c.resolve(InstallationsKey),
+        ),
+    );
+    container.registerSingleton(AppFlow, () => new AppFlow());
+    container.registerSingleton(
+      LoginBloc,
+      (c) => new LoginBloc(c.resolve(AuthService), c.resolve(UserPreferenceRepository)),
+    );
+    container.registerSingleton(RegisterBloc, (c) => new RegisterBloc(c.resolve(AuthService)));
+    container.registerSingleton(
+      UserProfileBloc,
+      (c) =>
+        new UserProfileBloc(
+          c.resolve(AuthService),
+          c.resolve(UserService),
+          c.resolve(UserPreferenceRepository),
+          c.resolve(PushMessagingKey),
+        ),
+    );
+    container.registerSingleton(
+      AccessGateBloc,
+      (c) =>
+        new AccessGateBloc(
+          c.resolve(TokenRepository),
+          c.resolve(ObservableBoolKey, RegistryName.haltingValueNotifierResolver),
+          () => c.resolve(AuthService).refresh(),
+        ),
+    );
+    container.registerSingleton(
+      MaintenanceBloc,
+      (c) =>
+        new MaintenanceBloc(
+          c.resolve(MaintenanceNoticeReaderKey, RegistryName.maintenanceEnablerResolver),
+          c.resolve(ObservableMaintenanceNoticeKey, RegistryName.maintenanceNoticeValueNotifierResolver),
+        ),
+    );
+    container.registerSingleton(
+      ForceUpdaterBloc,
+      (c) =>
+        new ForceUpdaterBloc(
+          c.resolve(ForceUpdaterNoticeReaderKey, RegistryName.forceUpdaterResolver),
+          c.resolve(ObservableForceUpdaterNoticeKey, RegistryName.forceUpdaterNoticeValueNotifierResolver),
+          () => PackageInfoAccessMixin.accessPackageInfo(),
+          isIOSDevice(),
         ),
     );
   }
@@ -198,4 +252,10 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));
   c.registerSingleton(RemoteFlag, (c) => new RemoteFlag(c.resolve(RemoteConfigKey)));
+}
+
+/** What the account screens are given: the maker's web site and push messaging with the backend's key. */
+function registerScreenSettings(c: Container, appConfig: AppConfig, platform: AppPlatform): void {
+  c.registerInstance(TextKey, appConfig.orvikWebsiteUrl, RegistryName.orvikWebsiteUrlStringResolver);
+  c.registerInstance(PushMessagingKey, platform.createPushMessaging(appConfig.orvikVapidPublicKey));
 }

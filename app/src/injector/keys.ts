@@ -7,6 +7,7 @@ import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
 import type { Installations } from '../platform/installations/installations';
 import type { ObservableValue } from '../platform/observable/observable';
+import type { PushMessaging } from '../platform/messaging/messaging';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
@@ -32,6 +33,7 @@ export const BaseOptionsKey = new Token<BaseOptions>('BaseOptions');
 export const HttpClientKey = new Token<HttpClient>('HttpClient');
 export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader');
 export const InstallationsKey = new Token<Installations>('Installations');
+export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
 
 export const RegistryName = {
   defaultClient: 'DefaultClient',
@@ -47,4 +49,5 @@ export const RegistryName = {
   forceUpdaterResolver: 'forceUpdaterResolver',
   baseOrvikServiceApiUrlStringResolver: 'baseOrvikServiceApiUrlStringResolver',
   deviceMetadataKeyStringResolver: 'deviceMetadataKeyStringResolver',
+  orvikWebsiteUrlStringResolver: 'orvikWebsiteUrlStringResolver',
 } as const;

@@ -2,6 +2,7 @@ import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
+import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
@@ -20,6 +21,7 @@ export function memoryPlatform(
     properties: new Map([['model', 'test']]),
   });
   const installations = new MemoryInstallations();
+  const pushMessaging = new MemoryPushMessaging();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -28,6 +30,16 @@ export function memoryPlatform(
     secureStore,
     deviceInfoReader,
     installations,
+    createPushMessaging: () => pushMessaging,
   };
-  return { platform, remoteConfig, telemetry, errorHooks, secureStore, deviceInfoReader, installations };
+  return {
+    platform,
+    remoteConfig,
+    telemetry,
+    errorHooks,
+    secureStore,
+    deviceInfoReader,
+    installations,
+    pushMessaging,
+  };
 }

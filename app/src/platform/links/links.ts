@@ -29,7 +29,10 @@ export class MemoryLinkLauncher implements LinkLauncher {
 }
 
 /** Whether the browser runs on an iPhone or iPad, whose users get the App Store link. */
-export function isIOSDevice(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> = navigator): boolean {
+export function isIOSDevice(
+  nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> | undefined = globalThis.navigator,
+): boolean {
+  if (!nav) return false;
   // iPadOS reports itself as a Mac; only the touch screen tells them apart.
   return (
     /iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1)

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { AppIcon } from '../../app/icon/app_icon';
+import { ForceHideKeyboardMixin } from '../../mixins/force_hide_keyboard_mixin';
+import { useBlocState } from '../../platform/bloc/react';
+import { BrowserLinkLauncher, type LinkLauncher } from '../../platform/links/links';
+import { QMAppBar } from '../../widgets/qm_app_bar';
+import { QMButton } from '../../widgets/qm_button';
+import { QMColors } from '../../widgets/qm_colors';
+import { PictureBox } from '../../widgets/quill_icon';
+import type { ForceUpdaterBloc } from './force_updater_bloc';
+import { ForceUpdaterGateClose, SkipForceUpdaterGateEvent } from './force_updater_gate_state';
+import '../gate_pages.css';
+
+const browserLinks = new BrowserLinkLauncher();
+
+/** The update notice: "Update" opens the store page; "Later", when the notice allows it, opens the gate. */
+export function ForceUpdaterPage({
+  bloc,
+  links = browserLinks,
+}: {
+  bloc: ForceUpdaterBloc;
+  links?: LinkLauncher;
+}) {
+  const state = useBlocState(bloc);
+  useEffect(() => ForceHideKeyboardMixin.forceHideKeyboard());
+  return (
+    <div className="gate-page" role="alertdialog" aria-modal="true" aria-label="Update">
+      <QMAppBar.shrink />
+      {state instanceof ForceUpdaterGateClose && (
+        <main className="gate-page-body">
+          <PictureBox size={200} picture={AppIcon.appLogo} />
+          <p className="gate-page-version">{state.versionText}</p>
+          <h1 className="gate-page-title">{state.title}</h1>
+          <p className="gate-page-description">{state.description}</p>
+          <div className="gate-page-actions">
+            <QMButton
+              text="Update"
+              color={QMColors.accent}
+              textColor={QMColors.white}
+              height={48}
+              onTap={() => links.launch(state.storeLink)}
+            />
+            {state.skippable && (
+              <QMButton
+                text="Later"
+                color={QMColors.lightGrey}
+                textColor={QMColors.black}
+                height={48}
+                onTap={() => bloc.add(new SkipForceUpdaterGateEvent())}
+              />
+            )}
+          </div>
+        </main>
+      )}
+    </div>
+  );
+}

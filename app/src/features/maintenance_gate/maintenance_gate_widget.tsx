@@ -1,0 +1,35 @@
+import { useEffect, type ReactNode } from 'react';
+import { MaintenanceBloc } from './maintenance_bloc';
+import { DI } from '../../injector/di';
+import { useBlocState } from '../../platform/bloc/react';
+import { QmLoader } from '../../widgets/qm_loader';
+import {
+  InspectMaintenanceGateEvent,
+  MaintenanceGateClose,
+  MaintenanceGateLoading,
+} from './maintenance_gate_state';
+import { MaintenancePage } from './maintenance_page';
+
+/** Covers `child` with the maintenance notice while the remote configuration says so. */
+export function MaintenanceGateWidget({
+  child,
+  languageCode,
+  bloc = DI.getInjector().resolve(MaintenanceBloc),
+}: {
+  child: ReactNode;
+  languageCode: string;
+  bloc?: MaintenanceBloc;
+}) {
+  const state = useBlocState(bloc);
+  useEffect(() => {
+    bloc.languageCode = languageCode;
+    bloc.add(new InspectMaintenanceGateEvent());
+  }, [bloc, languageCode]);
+  if (state instanceof MaintenanceGateLoading) return <QmLoader />;
+  return (
+    <>
+      {child}
+      {state instanceof MaintenanceGateClose && <MaintenancePage bloc={bloc} />}
+    </>
+  );
+}
