@@ -86,7 +86,7 @@ describe('WebRemoteConfig', () => {
       storage: memoryStorage(),
       fetch: server.fetch,
       openStream: (url) => {
-        const stream: UpdateStream = { onmessage: null, close: vi.fn() };
+        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
         streams.push({ url, stream });
         return stream;
       },
@@ -111,5 +111,44 @@ describe('WebRemoteConfig', () => {
 
     stop();
     expect(streams[0]?.stream.close).toHaveBeenCalled();
+  });
+
+  it('reconnects a lost stream later and later, and announces what changed meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = backend({ force_updater: 'v1' });
+      const streams: UpdateStream[] = [];
+      const config = new WebRemoteConfig({
+        baseUrl: 'http://api.test',
+        storage: memoryStorage(),
+        fetch: server.fetch,
+        openStream: () => {
+          const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
+          streams.push(stream);
+          return stream;
+        },
+      });
+      await config.fetchAndActivate();
+      const updates: string[][] = [];
+      config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+
+      const fail = () => streams.at(-1)?.onerror?.(new Event('error'));
+      fail();
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(streams).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(streams).toHaveLength(2);
+      fail();
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(streams).toHaveLength(2); // waits twice as long the second time
+      await vi.advanceTimersByTimeAsync(1);
+      expect(streams).toHaveLength(3);
+
+      server.values.force_updater = 'v2'; // changed while the stream was down
+      streams[2]?.onopen?.(new Event('open'));
+      await vi.waitFor(() => expect(updates).toEqual([['force_updater']]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,7 +14,9 @@ export interface KeyValueStorage {
 
 /** The part of `EventSource` this layer uses. */
 export interface UpdateStream {
+  onopen: ((event: Event) => void) | null;
   onmessage: ((message: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
   close(): void;
 }
 
@@ -36,6 +38,9 @@ export interface WebRemoteConfigOptions {
 }
 
 const storageKey = 'orvik.remote_config';
+// After a lost update stream: the first wait before reconnecting, doubled after each failure up to the last.
+const firstRetryMs = 2_000;
+const maxRetryMs = 5 * 60_000;
 const defaultSettings: RemoteConfigSettings = {
   fetchTimeoutMs: 60_000,
   minimumFetchIntervalMs: 12 * 3600_000,
@@ -80,6 +85,8 @@ export class WebRemoteConfig implements RemoteConfig {
   #settings = defaultSettings;
   #stored: Stored;
   #stream: UpdateStream | undefined;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryMs = firstRetryMs;
 
   constructor(options: WebRemoteConfigOptions) {
     this.#base = options.baseUrl.replace(/\/+$/, '');
@@ -123,32 +130,63 @@ export class WebRemoteConfig implements RemoteConfig {
 
   onConfigUpdated(listener: RemoteConfigUpdateListener): () => void {
     this.#listeners.add(listener);
-    this.#stream ??= this.#subscribe();
+    if (!this.#stream && !this.#retryTimer) this.#openUpdateStream(false);
     return () => {
       this.#listeners.delete(listener);
       if (this.#listeners.size === 0) {
         this.#stream?.close();
         this.#stream = undefined;
+        clearTimeout(this.#retryTimer);
+        this.#retryTimer = undefined;
       }
     };
   }
 
-  #subscribe(): UpdateStream {
-    // EventSource reconnects by itself when the connection drops.
+  #openUpdateStream(reconnecting: boolean): void {
     const stream = this.#openStream(`${this.#base}/v1/remote-config/stream`);
+    stream.onopen = () => {
+      this.#retryMs = firstRetryMs;
+      // Changes made while the stream was down were never announced: look for them now.
+      if (reconnecting) this.#fetchAndAnnounce(() => this.#changedKeys());
+    };
     stream.onmessage = (message) => {
       const keys = parseUpdatedKeys(message.data);
-      if (!keys) return;
-      // An announced change is fetched at once, whatever the minimum interval; a failed fetch waits for the next.
-      this.#fetchNow().then(
-        () => {
-          const update = { updatedKeys: new Set(keys) };
-          for (const listener of [...this.#listeners]) listener(update);
-        },
-        () => undefined,
-      );
+      if (keys) this.#fetchAndAnnounce(() => keys);
     };
-    return stream;
+    stream.onerror = () => {
+      // The browser would retry every few seconds while the backend is away, which costs a phone its battery;
+      // wait longer after each failure instead.
+      stream.close();
+      this.#stream = undefined;
+      this.#retryTimer = setTimeout(() => {
+        this.#retryTimer = undefined;
+        this.#openUpdateStream(true);
+      }, this.#retryMs);
+      this.#retryMs = Math.min(this.#retryMs * 2, maxRetryMs);
+    };
+    this.#stream = stream;
+  }
+
+  /** An announced change is fetched at once, whatever the minimum interval; a failed fetch waits for the next. */
+  #fetchAndAnnounce(updatedKeys: () => string[]): void {
+    this.#fetchNow().then(
+      () => {
+        const keys = updatedKeys();
+        if (keys.length === 0) return;
+        const update = { updatedKeys: new Set(keys) };
+        for (const listener of [...this.#listeners]) listener(update);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Keys whose fetched value differs from the activated one. */
+  #changedKeys(): string[] {
+    const fetched = this.#stored.fetched ?? {};
+    const active = this.#stored.active;
+    return [...new Set([...Object.keys(fetched), ...Object.keys(active)])].filter(
+      (k) => fetched[k] !== active[k],
+    );
   }
 
   async #fetchNow(): Promise<void> {
