@@ -8,6 +8,8 @@ import { BrowserInstallations } from '../platform/installations/browser';
 import type { Installations } from '../platform/installations/installations';
 import { WebPushMessaging } from '../platform/messaging/browser';
 import type { PushMessaging } from '../platform/messaging/messaging';
+import { BrowserPermissions } from '../platform/permissions/browser';
+import type { Permissions } from '../platform/permissions/permissions';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
@@ -24,6 +26,7 @@ export interface AppPlatform {
   readonly secureStore: SecureStore;
   readonly deviceInfoReader: DeviceInfoReader;
   readonly installations: Installations;
+  readonly permissions: Permissions;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
 }
@@ -37,6 +40,7 @@ export function browserPlatform(): AppPlatform {
     secureStore: new BrowserSecureStore(),
     deviceInfoReader: new BrowserDeviceInfoReader(),
     installations: new BrowserInstallations(),
+    permissions: new BrowserPermissions(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
   };
 }

@@ -5,6 +5,7 @@ import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_b
 import { LoginBloc } from '../features/login/login_bloc';
 import { RegisterBloc } from '../features/login/register_bloc';
 import { MaintenanceBloc } from '../features/maintenance_gate/maintenance_bloc';
+import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
 import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
 import { isIOSDevice } from '../platform/links/links';
@@ -37,6 +38,7 @@ import {
   ObservableMaintenanceNoticeKey,
   RegistryName,
   RemoteConfigKey,
+  PermissionsKey,
   PushMessagingKey,
   TelemetrySinkKey,
   TextKey,
@@ -112,6 +114,7 @@ export class DI {
           c.resolve(PushMessagingKey),
         ),
     );
+    container.registerSingleton(RoomGroupListBloc, (c) => new RoomGroupListBloc(c.resolve(RoomGroupService)));
     container.registerSingleton(
       AccessGateBloc,
       (c) =>
@@ -242,12 +245,13 @@ function registerBackendAccess(c: Container, appConfig: AppConfig, platform: App
 }
 
 /**
- * The device information and installation id the device service reads, and the remote configuration and the
+ * The device information and installation id the device service reads, the runtime permissions, and the remote configuration and the
  * telemetry sink, both on the backend; built on first lookup.
  */
 function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(DeviceInfoReaderKey, platform.deviceInfoReader);
   c.registerInstance(InstallationsKey, platform.installations);
+  c.registerInstance(PermissionsKey, platform.permissions);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

@@ -2,6 +2,7 @@
 // where given, by name.
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
+import type { Permissions } from '../platform/permissions/permissions';
 import { Token } from '../platform/container/container';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
@@ -34,6 +35,7 @@ export const HttpClientKey = new Token<HttpClient>('HttpClient');
 export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader');
 export const InstallationsKey = new Token<Installations>('Installations');
 export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
+export const PermissionsKey = new Token<Permissions>('Permissions');
 
 export const RegistryName = {
   defaultClient: 'DefaultClient',

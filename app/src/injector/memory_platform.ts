@@ -3,6 +3,7 @@ import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
+import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
@@ -22,6 +23,7 @@ export function memoryPlatform(
   });
   const installations = new MemoryInstallations();
   const pushMessaging = new MemoryPushMessaging();
+  const permissions = new MemoryPermissions();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -30,6 +32,7 @@ export function memoryPlatform(
     secureStore,
     deviceInfoReader,
     installations,
+    permissions,
     createPushMessaging: () => pushMessaging,
   };
   return {
@@ -41,5 +44,6 @@ export function memoryPlatform(
     deviceInfoReader,
     installations,
     pushMessaging,
+    permissions,
   };
 }

@@ -1,6 +1,8 @@
-import { DashboardPlaceholderPage } from '../../features/dashboard/dashboard_placeholder_page';
+import { DashboardPage } from '../../features/dashboard/dashboard_page';
+import { RoomGroupListBloc } from '../../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
 import { DI } from '../../injector/di';
+import { PermissionsKey } from '../../injector/keys';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
 import { AppFlow } from './app_flow';
@@ -9,14 +11,18 @@ import { LoginFlow } from './login_flow';
 export const DashboardFlow = {
   dashboardPageRouteBuilder(settings: RouteSettings): PageRoute {
     const di = DI.getInjector();
-    const bloc = di.resolve(UserProfileBloc);
+    const userProfileBloc = di.resolve(UserProfileBloc);
+    const roomGroupListBloc = di.resolve(RoomGroupListBloc);
+    const permissions = di.resolve(PermissionsKey);
     const remoteFlag = di.resolve(RemoteFlag);
     return {
       settings,
       transitionDuration: 0,
       builder: () => (
-        <DashboardPlaceholderPage
-          bloc={bloc}
+        <DashboardPage
+          userProfileBloc={userProfileBloc}
+          roomGroupListBloc={roomGroupListBloc}
+          permissions={permissions}
           betaObjectDetectionEnabled={() => remoteFlag.betaObjectDetectionEnabled}
           onLoggedOut={() => LoginFlow.redirectToLoginPage()}
         />

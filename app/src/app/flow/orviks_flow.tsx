@@ -1,3 +1,4 @@
+import { OrviksPlaceholderPage } from '../../features/orviks/orviks_placeholder_page';
 import { RoomGroup } from '../../models/room_group';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { UnknownFlow } from './unknown_flow';
@@ -5,8 +6,12 @@ import { UnknownFlow } from './unknown_flow';
 export const OrviksFlow = {
   /** The live view of a room group; without a room group as argument, the unknown page. */
   orviksPageRouteBuilder(settings: RouteSettings): PageRoute {
-    if (!(settings.arguments instanceof RoomGroup)) return UnknownFlow.unKnownRoute(settings);
-    // The live view is not part of the app yet; its route already checks its argument.
-    return UnknownFlow.unKnownRoute(settings);
+    const roomGroup = settings.arguments;
+    if (!(roomGroup instanceof RoomGroup)) return UnknownFlow.unKnownRoute(settings);
+    return {
+      settings,
+      transitionDuration: 0,
+      builder: () => <OrviksPlaceholderPage roomGroup={roomGroup} />,
+    };
   },
 };
