@@ -1,23 +1,25 @@
 // The route generator: turns a route name into a page route. Only the name's path counts, compared exactly.
-import { NavigatorKey, type PageRoute, type RouteSettings } from '../../platform/ui';
+// The flows are looked up when a route is built: they and the registry import each other.
+import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { DashboardFlow } from './dashboard_flow';
 import { LoginFlow } from './login_flow';
 import { MaintenanceFlow } from './maintenance_flow';
+import { rootNavigatorKey } from './navigation';
 import { OrviksFlow } from './orviks_flow';
 import { RegisterFlow } from './register_flow';
 import { RootFlow } from './root_flow';
 import { UnknownFlow } from './unknown_flow';
 
 const routes: ReadonlyArray<readonly [string, (settings: RouteSettings) => PageRoute]> = [
-  ['/', RootFlow.rootPageRouteBuilder],
-  ['/maintenance', MaintenanceFlow.maintenancePageRouteBuilder],
-  ['/dashboard', DashboardFlow.dashboardPageRouteBuilder],
-  ['/orviks', OrviksFlow.orviksPageRouteBuilder],
-  ['/login', LoginFlow.loginPageRouteBuilder],
-  ['/login/otp', LoginFlow.loginOtpPageRouteBuilder],
-  ['/register/input_email', RegisterFlow.inputEmailRegisterPageRouteBuilder],
-  ['/register/input_password', RegisterFlow.inputPasswordRegisterPageRouteBuilder],
-  ['/register/input_otp', RegisterFlow.inputOtpRegisterPageRouteBuilder],
+  ['/', (s) => RootFlow.rootPageRouteBuilder(s)],
+  ['/maintenance', (s) => MaintenanceFlow.maintenancePageRouteBuilder(s)],
+  ['/dashboard', (s) => DashboardFlow.dashboardPageRouteBuilder(s)],
+  ['/orviks', (s) => OrviksFlow.orviksPageRouteBuilder(s)],
+  ['/login', (s) => LoginFlow.loginPageRouteBuilder(s)],
+  ['/login/otp', (s) => LoginFlow.loginOtpPageRouteBuilder(s)],
+  ['/register/input_email', (s) => RegisterFlow.inputEmailRegisterPageRouteBuilder(s)],
+  ['/register/input_password', (s) => RegisterFlow.inputPasswordRegisterPageRouteBuilder(s)],
+  ['/register/input_otp', (s) => RegisterFlow.inputOtpRegisterPageRouteBuilder(s)],
 ];
 
 /** The path of a route name read as a URI reference: what comes before its query or fragment. */
@@ -27,7 +29,7 @@ function pathOf(name: string): string {
 
 export class AppFlow {
   /** The one navigator of the app, reachable from anywhere. */
-  static readonly rootNavigator = new NavigatorKey('rootNavigator');
+  static readonly rootNavigator = rootNavigatorKey;
 
   /** The route for `settings`; the unknown route for a name it does not know or a route that cannot be built. */
   readonly generate = (settings: RouteSettings): PageRoute => {

@@ -5,8 +5,8 @@ import { DI } from '../../injector/di';
 import { PermissionsKey } from '../../injector/keys';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
-import { AppFlow } from './app_flow';
 import { LoginFlow } from './login_flow';
+import { rootNavigatorKey } from './navigation';
 
 export const DashboardFlow = {
   dashboardPageRouteBuilder(settings: RouteSettings): PageRoute {
@@ -32,6 +32,6 @@ export const DashboardFlow = {
 
   /** Shows the dashboard alone; does nothing while the navigator is not built yet. */
   redirectToDashboardPage(): void {
-    void AppFlow.rootNavigator.currentState?.pushNamedAndRemoveAll('/dashboard');
+    void rootNavigatorKey.currentState?.pushNamedAndRemoveAll('/dashboard');
   },
 };

@@ -3,7 +3,12 @@ import { AppIcon } from '../../app/icon/app_icon';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { LoginEvent as LoginTracking } from '../../event_tracker/login_event';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
-import { useFocusNode, useNavigator, useTextEditingController } from '../../platform/ui';
+import {
+  useFocusNode,
+  useIsUppermostOfItsName,
+  useNavigator,
+  useTextEditingController,
+} from '../../platform/ui';
 import { QMPrimaryButton } from '../../widgets/qm_button';
 import { QMCheckBoxPlainText } from '../../widgets/qm_check_box';
 import { QmPageLoader } from '../../widgets/qm_loader';
@@ -45,8 +50,11 @@ export function LoginPage({
   const state = useBlocState(bloc);
   const username = useTextEditingController();
   const passwordFocus = useFocusNode();
+  const isUppermost = useIsUppermostOfItsName();
 
   useBlocListener(bloc, (next) => {
+    // A login page pushed again (after a registration) above this one reacts in its place.
+    if (!isUppermost()) return;
     if (next instanceof LoginSuccess) {
       EventTracker.track(LoginTracking.loginSuccess());
       onLoginSuccess();

@@ -64,7 +64,9 @@ export function PasswordFieldWithRules({
       )}
       <ul className="password-rule-list">
         {passwordRules.map((rule) => (
-          <li key={rule.text}>{(rule.passes(text) ? '✅' : '❌') + ' ' + rule.text}</li>
+          <li key={rule.text} className={rule.passes(text) ? 'rule-pass' : 'rule-fail'}>
+            {(rule.passes(text) ? '✅' : '❌') + ' ' + rule.text}
+          </li>
         ))}
       </ul>
     </div>

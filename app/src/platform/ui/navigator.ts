@@ -124,6 +124,15 @@ export class NavigatorState {
     this.commit(rest);
   }
 
+  /** Whether no route above the page of `entryId` has the same name (a page pushed again covers its older copy). */
+  isUppermostOfItsName(entryId: number): boolean {
+    const index = this.stack.findIndex((e) => e.id === entryId);
+    const entry = this.stack[index];
+    if (!entry || entry.kind !== 'page') return false;
+    const name = entry.route.settings.name;
+    return !this.stack.slice(index + 1).some((e) => e.kind === 'page' && e.route.settings.name === name);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

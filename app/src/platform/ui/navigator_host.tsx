@@ -1,6 +1,15 @@
 // The root element of the screens: renders every route of the navigator (only the top page visible, the others
 // kept mounted and inert), the open bottom sheets above them, and the snack bar.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   NavigatorState,
   type BackChannel,
@@ -73,6 +82,19 @@ export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a Navigator above it');
   return navigator;
+}
+
+/**
+ * Whether the page being built is the uppermost copy of its route. A page whose route was pushed again above it
+ * stays mounted, and must leave the reactions to its newer copy.
+ */
+export function useIsUppermostOfItsName(): () => boolean {
+  const navigator = useNavigator();
+  const entryId = useContext(RouteEntryContext);
+  return useCallback(
+    () => entryId === undefined || navigator.isUppermostOfItsName(entryId),
+    [navigator, entryId],
+  );
 }
 
 /**
