@@ -1,24 +1,39 @@
-// `npm start`: builds the app and runs the local stack on loopback (LiveKit in development mode and the
-// built app), then prints the address to open. Ctrl-C stops everything it started.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+// `npm start`: builds the app and the backend, then runs the local stack on loopback: LiveKit in development
+// mode, and the backend over SQLite under data/ with the development mailbox, serving the built app. One address
+// is printed; Ctrl-C stops everything it started.
+import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { ensureBuilt } from '../server/scripts/run.mjs';
 import { startLivekit } from './livekit.mjs';
 import { localSettings, root } from './settings.mjs';
 
 const settings = localSettings();
 const children = [];
+let stopping = false;
 
 function stopAll(code) {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(code);
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+  // The backend closes its database first; give it a moment, then leave.
+  setTimeout(() => process.exit(code), 3000).unref();
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+function watch(name, child) {
+  children.push(child);
+  child.on('exit', (code) => {
+    if (stopping) return;
+    console.error(`${name} stopped (exit code ${code})`);
+    stopAll(1);
+  });
+}
+
 const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+ensureBuilt();
 
 const livekit = await startLivekit({
   port: Number(settings.LIVEKIT_PORT),
@@ -26,24 +41,36 @@ const livekit = await startLivekit({
   apiKey: settings.LIVEKIT_API_KEY,
   apiSecret: settings.LIVEKIT_API_SECRET,
 });
-children.push(livekit);
-livekit.on('exit', (code) => {
-  console.error(`livekit-server stopped (exit code ${code})`);
-  stopAll(1);
-});
+watch('livekit-server', livekit);
 
-const dist = join(root, 'app', 'dist');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  let file = join(dist, path);
-  if (!file.startsWith(dist + sep) && file !== dist) {
-    res.writeHead(404).end();
+const publicUrl = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  env: {
+    ...process.env,
+    ...settings,
+    HOST: '127.0.0.1',
+    PUBLIC_URL: publicUrl,
+    DATA_DIR: settings.DATA_DIR || join(root, 'data'),
+    ORVIK_DEV_MAILBOX: '1',
+    APP_DIR: join(root, 'app', 'dist'),
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+watch('the backend', backend);
+
+// The backend logs JSON lines; show their messages, without the per-request lines.
+createInterface({ input: backend.stdout }).on('line', (line) => {
+  let entry;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    console.log(line);
     return;
   }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(Number(settings.PORT), '127.0.0.1', () => {
-  console.log(`\nOrvik is running: open http://localhost:${settings.PORT}/\n(Ctrl-C stops it)`);
+  if (entry.req || entry.res || /^Server listening/.test(entry.msg)) return;
+  if (/^Orvik backend listening/.test(entry.msg)) {
+    console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
+    return;
+  }
+  console.log(entry.err ? `${entry.msg}: ${entry.err.stack ?? entry.err.message}` : entry.msg);
 });

@@ -1,4 +1,4 @@
-import { decodeJwt } from 'jose';
+import { decodeJwt, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   deviceMetadata,
@@ -144,6 +144,20 @@ describe('tokens', () => {
         status: 401,
         body: { code: 'AUTH-SRV-004' },
       });
+    }
+  });
+
+  it('access tokens are standard HS256 JWTs of the configured secret', async () => {
+    const secret = 'a-configured-signing-secret-of-40-chars!';
+    const configured = await startTestServer({ JWT_SECRET: secret });
+    try {
+      const user = await loggedInUser(configured);
+      const { payload, protectedHeader } = await jwtVerify(user.access, new TextEncoder().encode(secret));
+      expect(protectedHeader.alg).toBe('HS256');
+      const profile = await configured.request('/v1/auth/profile', { bearer: user.access });
+      expect(payload.sub).toBe(profile.body.id);
+    } finally {
+      await configured.close();
     }
   });
 

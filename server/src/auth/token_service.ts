@@ -3,10 +3,10 @@
 // ends its family, except within a short grace window after the rotation: the app's services refresh on their
 // own and may race with the same stored token, which must not log the user out.
 import { randomUUID } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../shared/clock.js';
 import { invalidToken } from '../shared/errors.js';
 import { randomToken, sha256 } from '../shared/hash.js';
+import { signJwt, verifyJwt } from './jwt.js';
 import type { RefreshTokenRepository } from './refresh_token_repository.js';
 
 export interface TokenPair {
@@ -22,7 +22,7 @@ export interface Caller {
 const refreshLifetimeMs = 30 * 24 * 3_600_000;
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
 
   constructor(
     private readonly refreshTokens: RefreshTokenRepository,
@@ -31,7 +31,7 @@ export class TokenService {
     private readonly reuseGraceSeconds: number,
     private readonly clock: Clock,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = Buffer.from(secret, 'utf8');
   }
 
   /** A new family, for a login. */
@@ -52,12 +52,10 @@ export class TokenService {
       expires_at: now + refreshLifetimeMs,
     });
     const seconds = Math.floor(now / 1000);
-    const access = await new SignJWT({ did: deviceId })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(userId)
-      .setIssuedAt(seconds)
-      .setExpirationTime(seconds + this.accessTtlSeconds)
-      .sign(this.key);
+    const access = signJwt(
+      { sub: userId, did: deviceId, iat: seconds, exp: seconds + this.accessTtlSeconds },
+      this.key,
+    );
     return { access_token: access, refresh_token: refresh };
   }
 
@@ -87,18 +85,10 @@ export class TokenService {
     await this.refreshTokens.deleteForUser(userId);
   }
 
-  async verifyAccess(accessToken: string): Promise<Caller> {
-    try {
-      const { payload } = await jwtVerify(accessToken, this.key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.clock()),
-        requiredClaims: ['sub', 'exp'],
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.did !== 'string') throw invalidToken();
-      return { userId: payload.sub, deviceId: payload.did };
-    } catch {
-      throw invalidToken();
-    }
+  verifyAccess(accessToken: string): Caller {
+    const claims = verifyJwt(accessToken, this.key, Math.floor(this.clock() / 1000));
+    if (!claims) throw invalidToken();
+    return { userId: claims.sub, deviceId: claims.did };
   }
 }
 

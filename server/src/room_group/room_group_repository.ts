@@ -18,13 +18,53 @@ export interface RoomGroupRow {
 export class RoomGroupRepository {
   constructor(private readonly db: Db) {}
 
-  groups(userId: string): Promise<RoomGroupRow[]> {
-    return this.db
-      .selectFrom('room_groups')
-      .select(['id', 'user_id', 'name', 'room_name'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
+  /** The user's groups with their installations, in one query: each group with its installations in order. */
+  async groupsWithInstallations(
+    userId: string,
+  ): Promise<(RoomGroupRow & { installations: InstallationRow[] })[]> {
+    const rows = await this.db
+      .selectFrom('room_groups as g')
+      .leftJoin('room_group_installations as i', 'i.room_group_id', 'g.id')
+      .select([
+        'g.id',
+        'g.user_id',
+        'g.name',
+        'g.room_name',
+        'i.id as installation_record',
+        'i.installation_id',
+        'i.name as installation_name',
+      ])
+      .where('g.user_id', '=', userId)
+      .orderBy('g.id')
+      .orderBy('i.id')
       .execute();
+    const groups = new Map<number, RoomGroupRow & { installations: InstallationRow[] }>();
+    for (const row of rows) {
+      let group = groups.get(row.id);
+      if (!group) {
+        group = {
+          id: row.id,
+          user_id: row.user_id,
+          name: row.name,
+          room_name: row.room_name,
+          installations: [],
+        };
+        groups.set(row.id, group);
+      }
+      if (
+        row.installation_record !== null &&
+        row.installation_id !== null &&
+        row.installation_name !== null
+      ) {
+        group.installations.push({
+          id: row.installation_record,
+          room_group_id: row.id,
+          installation_id: row.installation_id,
+          name: row.installation_name,
+        });
+      }
+    }
+    return [...groups.values()];
   }
 
   group(userId: string, id: number): Promise<RoomGroupRow | undefined> {
@@ -36,16 +76,14 @@ export class RoomGroupRepository {
       .executeTakeFirst();
   }
 
-  installations(userId: string, groupIds?: number[]): Promise<InstallationRow[]> {
-    let query = this.db
+  installations(userId: string, groupId: number): Promise<InstallationRow[]> {
+    return this.db
       .selectFrom('room_group_installations')
       .select(['id', 'room_group_id', 'installation_id', 'name'])
-      .where('user_id', '=', userId);
-    if (groupIds) {
-      if (groupIds.length === 0) return Promise.resolve([]);
-      query = query.where('room_group_id', 'in', groupIds);
-    }
-    return query.orderBy('id').execute();
+      .where('user_id', '=', userId)
+      .where('room_group_id', '=', groupId)
+      .orderBy('id')
+      .execute();
   }
 
   async createGroup(row: {

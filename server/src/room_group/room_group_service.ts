@@ -55,12 +55,11 @@ export class RoomGroupService {
   ) {}
 
   async list(userId: string): Promise<RoomGroupJson[]> {
-    const groups = await this.repository.groups(userId);
-    const installations = await this.repository.installations(userId);
+    const groups = await this.repository.groupsWithInstallations(userId);
     return groups.map((group) => ({
       id: group.id,
       name: group.name,
-      installations: installations.filter((i) => i.room_group_id === group.id).map(installationJson),
+      installations: group.installations.map(installationJson),
     }));
   }
 
@@ -110,7 +109,7 @@ export class RoomGroupService {
     if (!group) throw notFound();
     cleanInstallationId(installationId);
     if (decryptDeviceMetadata(deviceMetadata, this.metadataKey) === undefined) throw incorrect();
-    const installations = await this.repository.installations(userId, [group.id]);
+    const installations = await this.repository.installations(userId, group.id);
     const isCamera = installations.some((i) => i.installation_id === installationId);
     const token = await this.joinTokens.issue({
       room: group.room_name,

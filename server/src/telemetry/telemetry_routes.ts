@@ -32,12 +32,12 @@ export function telemetryRoutes(service: TelemetryService, tokens: TokenService)
       async (request, reply) => {
         const token = bearerToken(request.headers.authorization);
         // Reports are welcome without a login too; a stale token only means no user id.
-        const userId = token
-          ? await tokens.verifyAccess(token).then(
-              (c) => c.userId,
-              () => null,
-            )
-          : null;
+        let userId: string | null = null;
+        try {
+          if (token) userId = tokens.verifyAccess(token).userId;
+        } catch {
+          // kept without a user
+        }
         await service.record(request.body, userId);
         return reply.code(204).send(null);
       },
