@@ -96,7 +96,12 @@ async function waitForBackend(url: string, child: ChildProcess, output: () => st
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** Backend settings to add or change, e.g. `{ ORVIK_ACCESS_TOKEN_TTL: '5' }` to exercise token refresh. */
+  env?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
   ensureBuilt();
@@ -128,6 +133,9 @@ export async function startStack(): Promise<Stack> {
     ORVIK_DEV_MAILBOX: '1',
     APP_DIR: appDir,
     LOG_LEVEL: 'warn',
+    // Every page of a test comes from one loopback address; the account routes' limit is not under test here.
+    ORVIK_AUTH_RATE_LIMIT: '10000',
+    ...options.env,
   };
   const backend = spawn(process.execPath, [join(serverDist, 'main.js')], {
     env,
