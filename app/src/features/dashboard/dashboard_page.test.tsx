@@ -24,6 +24,8 @@ class FakeRoomGroups implements RoomGroupListService {
   groups: RoomGroup[] = [];
   lists = 0;
   refuse: unknown;
+  /** Makes every list call fail while set. */
+  listError: unknown;
   private nextId = 100;
 
   constructor(groups: RoomGroup[] = []) {
@@ -40,6 +42,7 @@ class FakeRoomGroups implements RoomGroupListService {
 
   list = async () => {
     this.lists++;
+    if (this.listError) throw this.listError;
     return this.groups;
   };
   create = (name: string) => this.change(() => this.groups.push(new RoomGroup(this.nextId++, name, [])));
@@ -256,6 +259,22 @@ describe('DashboardPage', () => {
     expect(card('Attic')).toBeTruthy();
     await press(failure.getByRole('button', { name: 'okay' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['an expired token leaves an empty list', new ExpiredOrInvalidTokenException(), false],
+    ['another failure leaves the skeleton', new Error('network down'), true],
+  ])('a failed load shows no sheet: %s, until a refresh succeeds', async (_, error, skeleton) => {
+    const { backend } = await open([kitchen]);
+    backend.listError = error;
+    await press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Kitchen' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Loading room groups' }) !== null).toBe(skeleton);
+
+    backend.listError = undefined;
+    await press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(card('Kitchen')).toBeTruthy();
   });
 
   it('deletes an installation and then the emptied group after confirming, and cancel changes nothing', async () => {
