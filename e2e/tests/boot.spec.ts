@@ -29,19 +29,17 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
   });
 
   await page.goto(app.url);
-  await expect(page.getByRole('main', { name: 'Orvik', exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Orvik logo' })).toBeVisible();
+  // The root route's page; the access gate may move on to the login soon after.
+  const landing = page.getByRole('main', { name: 'Orvik', exact: true });
+  await expect(landing.getByRole('img', { name: 'Orvik logo' })).toBeVisible();
 
+  // The failed fetch is one fatal report without a reason (the gates add their own reports about the empty
+  // notices).
+  const remoteFailure = `GET ${base}/v1/remote-config failed`;
   await expect
-    .poll(() => sent.filter((r) => r.type === 'error'))
-    .toEqual([
-      expect.objectContaining({
-        fatal: true,
-        reason: null,
-        message: expect.stringContaining(`GET ${base}/v1/remote-config failed`),
-      }),
-    ]);
-  // Nothing was ever activated, so the notices were never read: no format fallback, no values kept.
+    .poll(() => sent.filter((r) => r.type === 'error' && r.message?.includes(remoteFailure)))
+    .toEqual([expect.objectContaining({ fatal: true, reason: null })]);
+  // Nothing was activated and nothing kept, so both notices read as the empty (disabled) notice.
   const kept = await page.evaluate(() => localStorage.getItem('orvik.remote_config'));
   expect(kept === null ? {} : (JSON.parse(kept) as { active: object }).active).toEqual({});
 
@@ -55,8 +53,9 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
   await expect
     .poll(() => sent.filter((r) => r.type === 'error' && r.fatal).map((r) => r.message))
     .toEqual(expect.arrayContaining(['Error: rejected late', 'Error: thrown late']));
-  await expect(page.getByRole('main', { name: 'Orvik', exact: true })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('landing.png') });
+  // Still running: the screen shows, and neither the error screen nor the start-up error took its place.
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.getByRole('main', { name: /Something went wrong|cannot start/ })).toHaveCount(0);
 });
 
 test('shows why it cannot start when the environment file has no usable base URL', async ({ page }) => {
@@ -66,7 +65,6 @@ test('shows why it cannot start when the environment file has no usable base URL
   await expect(page.getByRole('alert')).toHaveText(
     'ORVIK_API_BASE_URL must be an absolute URL, got "not-a-url"',
   );
-  await page.screenshot({ path: test.info().outputPath('startup-error.png') });
 });
 
 test('shows why it cannot start without an environment file', async ({ page }) => {
