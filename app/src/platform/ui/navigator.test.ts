@@ -106,6 +106,17 @@ describe('NavigatorState', () => {
     expect(names()).toEqual(['/']);
   });
 
+  it('tells a page pushed again from its older copy below', () => {
+    const { navigator } = setup();
+    void navigator.pushNamed('/login');
+    const older = navigator.entries.at(-1)!;
+    void navigator.pushNamed('/login/otp');
+    expect(navigator.isUppermostOfItsName(older.id)).toBe(true);
+    void navigator.pushNamed('/login', 'me@example.com');
+    expect(navigator.isUppermostOfItsName(older.id)).toBe(false);
+    expect(navigator.isUppermostOfItsName(navigator.entries.at(-1)!.id)).toBe(true);
+  });
+
   it('shows queued snack bars one after another', () => {
     const { navigator } = setup();
     navigator.showSnackBar('one');
