@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { metadataKey, startTestServer, uniqueEmail } from './support/test_server.js';
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
+    });
+  });
+}
+
+describe('serving the app', () => {
+  it("serves the built app, its assets/.env from the server's settings, and the index for app paths", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'orvik-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvik</title>');
+    writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ APP_DIR: appDir, PUBLIC_URL: 'https://cams.example.com/' });
+    try {
+      expect(await server.request('/assets/.env')).toEqual({
+        status: 200,
+        body: `ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,
+      });
+      expect((await server.request('/')).body).toContain('<title>Orvik</title>');
+      expect((await server.request('/assets/app.js')).body).toBe('console.log(1)');
+      expect((await server.request('/dashboard')).body).toContain('<title>Orvik</title>');
+      expect(await server.request('/assets/missing.js')).toEqual({
+        status: 404,
+        body: { code: 'NOT-FOUND' },
+      });
+      expect(await server.request('/v1/missing')).toEqual({ status: 404, body: { code: 'NOT-FOUND' } });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the API description', () => {
+  it('names the fourteen endpoints with their methods', async () => {
+    const server = await startTestServer();
+    try {
+      const { body } = await server.request('/v1/openapi.json');
+      const operations = Object.entries(body.paths as Record<string, object>).flatMap(([path, methods]) =>
+        Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
+      );
+      expect(operations).toEqual(
+        expect.arrayContaining([
+          'POST /v1/auth/refresh',
+          'POST /v1/auth/login',
+          'POST /v1/user/otp',
+          'POST /v1/auth/register',
+          'POST /v1/auth/reset',
+          'POST /v1/auth/logout',
+          'POST /v1/user/device/token',
+          'GET /v1/auth/profile',
+          'GET /v1/user/room/group/list',
+          'POST /v1/user/room/group/create',
+          'DELETE /v1/user/room/group/{id}',
+          'POST /v1/user/room/group/{id}/installation/create',
+          'DELETE /v1/user/room/group/installation/{id}',
+          'POST /v1/user/room/group/{id}/join',
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('mail over SMTP', () => {
+  it('without the development mailbox there is no mailbox route, and an unreachable mail server is MAIL-SRV-003', async () => {
+    const server = await startTestServer({
+      ORVIK_DEV_MAILBOX: '0',
+      SMTP_URL: `smtp://127.0.0.1:${await closedPort()}`,
+      MAIL_FROM: 'orvik@example.com',
+    });
+    try {
+      const email = uniqueEmail('smtp');
+      expect(await server.request(`/dev/mailbox/${email}`)).toEqual({
+        status: 404,
+        body: { code: 'NOT-FOUND' },
+      });
+      expect(await server.request('/v1/user/otp', { json: { email, kind: 0 } })).toEqual({
+        status: 400,
+        body: { code: 'MAIL-SRV-003' },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
