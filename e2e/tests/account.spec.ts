@@ -71,3 +71,16 @@ test('register, log in from a new device, stay logged in, log out, reset the pas
   );
   await logIn(page, stack, email, 'Better34', false);
 });
+
+test('the back gesture pops the top route, and the address shows the route on top', async ({ page }) => {
+  await page.goto(stack.appUrl);
+  await expect(onTop(page).getByLabel('Username(Email)')).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByRole('button', { name: "You haven't had an account yet? Click here!" }).click();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/register\/input_email$/);
+  await page.goBack();
+  await expect(onTop(page).getByLabel('Username(Email)')).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByRole('heading', { name: 'Registration' })).toHaveCount(0);
+});
