@@ -41,3 +41,28 @@ it('drops a batch quietly when the backend is unreachable', async () => {
     process.off('unhandledRejection', unhandled);
   }
 });
+
+it('keeps each request under the 64 KB a request that outlives the page may carry', () => {
+  const bodies: string[] = [];
+  const sink = new HttpTelemetrySink('http://api.test', (_url, init) => {
+    bodies.push(String(init.body));
+    return Promise.resolve(new Response(null, { status: 204 }));
+  });
+  const longStack = 'x'.repeat(100_000); // cut to its bounded length
+  for (let i = 0; i < 30; i++) {
+    sink.send({
+      type: 'error',
+      message: `Error: ${i}`,
+      stack: longStack,
+      fatal: true,
+      reason: null,
+      context: null,
+    });
+  }
+  sink.flush();
+  expect(bodies.length).toBeGreaterThan(1);
+  for (const body of bodies) expect(new TextEncoder().encode(body).length).toBeLessThan(64 * 1024);
+  const sent = bodies.flatMap((body) => JSON.parse(body) as { message: string; stack: string }[]);
+  expect(sent.map((r) => r.message)).toEqual(Array.from({ length: 30 }, (_, i) => `Error: ${i}`));
+  expect(sent[0]?.stack).toHaveLength(4000);
+});

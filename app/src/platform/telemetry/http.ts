@@ -2,9 +2,11 @@ import type { SentTelemetryRecord, TelemetryRecord, TelemetrySink } from './tele
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-// The endpoint takes at most 128 KB per request and texts of bounded length; longer texts are cut so that
-// a long stack trace cannot get a whole batch refused.
-const maxBatch = 15;
+// The endpoint takes at most 200 records of bounded texts per request; longer texts are cut so that a long stack
+// trace cannot get a whole batch refused. Requests are sent with `keepalive` so that they outlive a closing page,
+// and the browser allows such a request at most 64 KB of body: batches stay below that.
+const maxBatchRecords = 100;
+const maxBatchBytes = 60_000;
 const maxText = { message: 2000, stack: 4000, reason: 1000, context: 2000, name: 200 };
 
 function cut(text: string | null, length: number): string | null {
@@ -58,14 +60,29 @@ export class HttpTelemetrySink implements TelemetrySink {
   flush(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    while (this.#queue.length > 0) {
-      const batch = this.#queue.splice(0, maxBatch);
-      this.#fetch(this.#endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(batch),
-        keepalive: true,
-      }).catch(() => undefined);
+    const encoder = new TextEncoder();
+    let batch: string[] = [];
+    let bytes = 2;
+    for (const record of this.#queue.splice(0)) {
+      const json = JSON.stringify(record);
+      const size = encoder.encode(json).length + 1;
+      if (batch.length > 0 && (bytes + size > maxBatchBytes || batch.length === maxBatchRecords)) {
+        this.#post(batch);
+        batch = [];
+        bytes = 2;
+      }
+      batch.push(json);
+      bytes += size;
     }
+    if (batch.length > 0) this.#post(batch);
+  }
+
+  #post(records: string[]): void {
+    this.#fetch(this.#endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `[${records.join(',')}]`,
+      keepalive: true,
+    }).catch(() => undefined);
   }
 }
