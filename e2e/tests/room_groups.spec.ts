@@ -208,5 +208,20 @@ test('two devices of one account share room groups; a second account never sees 
   await expect(card(c.page, 'Kept for the owner')).toHaveCount(0);
   await expect(c.page.getByText(/Attached Orviks/)).toHaveCount(0);
 
+  // The dashboard's usage events reached the backend's telemetry.
+  const names = async () =>
+    [...(await stack.telemetry(['list', '500'])).matchAll(/ event (\w+) /g)].map((m) => m[1]);
+  await expect
+    .poll(names, { timeout: 15_000 })
+    .toEqual(
+      expect.arrayContaining([
+        'entry_dashboard',
+        'click_create_group',
+        'click_attach_device_as_orvik',
+        'click_start_streaming',
+        'click_start_watching',
+      ]),
+    );
+
   for (const d of [a, b, c]) await d.context.close();
 });
