@@ -81,7 +81,7 @@ export function LoginPage({
     <QmPageLoader
       loading={state instanceof LoginLoading}
       child={
-        <main className="login-page">
+        <form className="login-page" aria-label="Login" onSubmit={(event) => event.preventDefault()}>
           <div className="login-logo">
             <PictureBox size={96} picture={AppIcon.appLogo} />
           </div>
@@ -117,7 +117,7 @@ export function LoginPage({
           </div>
           <QMPrimaryButton text="Login" enabled onTap={() => bloc.add(new ClickLoginEvent())} />
           <UserAgreementText websiteUrl={websiteUrl} />
-        </main>
+        </form>
       }
     />
   );
