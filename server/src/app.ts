@@ -86,7 +86,8 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     logger: options.logger ?? false,
     bodyLimit,
     forceCloseConnections: true,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from those proxies.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const devMailbox = settings.devMailbox ? new DevMailbox((line) => app.log.info(line)) : undefined;

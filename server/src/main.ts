@@ -11,7 +11,7 @@ try {
   process.exit(2);
 }
 
-const { app } = await buildServer({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const { app } = await buildServer({ settings, logger: { level: settings.logLevel } });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

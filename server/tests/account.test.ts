@@ -366,6 +366,21 @@ describe('register, reset and login', () => {
 });
 
 describe('rate limiting', () => {
+  it('counts per client address behind a trusted proxy', async () => {
+    const proxied = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '2', TRUST_PROXY: '127.0.0.1' });
+    try {
+      const from = async (client: string) =>
+        (await proxied.request('/v1/auth/login', { form: {}, headers: { 'x-forwarded-for': client } }))
+          .status;
+      expect([await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.1')]).toEqual([
+        400, 400, 429,
+      ]);
+      expect(await from('198.51.100.2')).toBe(400);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('answers 429 past the limit of requests per account route, client and minute', async () => {
     const limited = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '3' });
     try {

@@ -15,7 +15,7 @@ try {
   if (command === 'get' && value === undefined) {
     const values = await service.values();
     if (key === undefined) console.log(JSON.stringify(values, null, 2));
-    else if (key in values) console.log(values[key]);
+    else if (key in values) console.log(values[key as keyof typeof values]);
     else throw new RemoteConfigError(`unknown key "${key}"`);
   } else if (command === 'set' && key !== undefined && value !== undefined && rest.length === 0) {
     await service.set(key, value);

@@ -21,7 +21,7 @@ export function remoteConfigRoutes(service: RemoteConfigService): FastifyPluginA
           },
         },
       },
-      async () => ({ values: await service.values() }) as never,
+      async () => ({ values: await service.values() }),
     );
 
     app.get(

@@ -4,7 +4,13 @@
 import type { Clock } from '../shared/clock.js';
 import type { RemoteConfigRepository } from './remote_config_repository.js';
 
-export const remoteConfigDefaults: Record<string, string> = {
+export interface RemoteConfigValues {
+  maintenance_enabler: string;
+  force_updater: string;
+  beta_object_detection: string;
+}
+
+export const remoteConfigDefaults: RemoteConfigValues = {
   maintenance_enabler: JSON.stringify({ enabled: false, title: {}, description: {} }),
   force_updater: JSON.stringify({
     enabled: false,
@@ -58,13 +64,15 @@ export class RemoteConfigService {
   ) {}
 
   async init(): Promise<void> {
-    await this.repository.seed(remoteConfigDefaults, this.clock());
+    await this.repository.seed({ ...remoteConfigDefaults }, this.clock());
     this.revisions = new Map((await this.repository.all()).map((v) => [v.key, v.revision]));
   }
 
-  async values(): Promise<Record<string, string>> {
-    const values: Record<string, string> = {};
-    for (const row of await this.repository.all()) values[row.key] = row.value;
+  async values(): Promise<RemoteConfigValues> {
+    const values = { ...remoteConfigDefaults };
+    for (const row of await this.repository.all()) {
+      if (row.key in values) values[row.key as keyof RemoteConfigValues] = row.value;
+    }
     return values;
   }
 

@@ -28,6 +28,9 @@ export interface Settings extends DatabaseSettings {
   refreshReuseGrace: number;
   /** Requests per minute and client address on the account routes (codes, login, register, reset). */
   authRateLimit: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
+  trustProxy: string[];
+  logLevel: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,6 +114,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!smtpUrl && !devMailbox)
     problems.push('set SMTP_URL (and MAIL_FROM) or ORVIK_DEV_MAILBOX=1: codes must go somewhere');
 
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+
   const appDir = text(env, 'APP_DIR');
   if (appDir && !existsSync(join(directory(appDir), 'index.html'))) {
     problems.push(`APP_DIR ${directory(appDir)} holds no index.html: build the app first`);
@@ -132,6 +144,8 @@ export function loadSettings(env: Env = process.env): Settings {
     accessTokenTtl: integer('ORVIK_ACCESS_TOKEN_TTL', 900, 1, 86_400),
     refreshReuseGrace: integer('ORVIK_REFRESH_REUSE_GRACE', 30, 0, 3600),
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+    trustProxy,
+    logLevel,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
