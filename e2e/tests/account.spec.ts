@@ -19,11 +19,11 @@ test('register, log in from a new device, stay logged in, log out, reset the pas
   const email = newEmail();
   await page.goto(stack.appUrl);
   await expect(onTop(page).getByLabel('Username(Email)')).toBeVisible();
-  await page.screenshot({ path: shot('login') });
+  await page.screenshot({ path: shot('login'), animations: 'disabled' });
 
   await registerOrReset(page, stack, 'registration', email, 'Secret12', async (step) => {
-    if (step === 2) await page.screenshot({ path: shot('register_step_2') });
-    if (step === 3) await page.screenshot({ path: shot('register_code') });
+    if (step === 2) await page.screenshot({ path: shot('register_step_2'), animations: 'disabled' });
+    if (step === 3) await page.screenshot({ path: shot('register_code'), animations: 'disabled' });
   });
   // The login page comes pre-filled with the new address and the focus on the password.
   await expect(onTop(page).getByLabel('Password', { exact: true })).toBeFocused();
@@ -40,7 +40,7 @@ test('register, log in from a new device, stay logged in, log out, reset the pas
   await expect(onTop(page).getByText(email)).toBeVisible();
   const code = await nextCode(stack, email, known);
   await expect(page.getByRole('button', { name: /Resend\(\d+\)/ })).toBeDisabled();
-  await page.screenshot({ path: shot('login_code') });
+  await page.screenshot({ path: shot('login_code'), animations: 'disabled' });
   await typeCode(page, code === '000000' ? '111111' : '000000');
   await page.getByRole('button', { name: 'Login' }).click();
   const sheet = page.getByRole('dialog', { name: 'Something Went Wrong' });

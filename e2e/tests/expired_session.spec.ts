@@ -49,6 +49,7 @@ test('an expired session whose refresh fails shows the re-login sheet, whose but
   await expect(sheet).toContainText('Your login session has expired since your last use of the App.', {
     timeout: 15_000,
   });
+  await page.screenshot({ path: 'test-results/screens/relogin_sheet.png', animations: 'disabled' });
   // Neither a tap outside nor the back gesture closes it.
   await page.mouse.click(195, 40);
   await page.goBack();

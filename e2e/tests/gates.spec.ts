@@ -28,7 +28,7 @@ test('switching maintenance on covers the open page with the notice, switching i
     timeout: 20_000,
   });
   await expect(maintenance).toContainText('We are upgrading our servers.');
-  await page.screenshot({ path: 'test-results/screens/maintenance.png' });
+  await page.screenshot({ path: 'test-results/screens/maintenance.png', animations: 'disabled' });
 
   await stack.remoteConfig(['set', 'maintenance_enabler', JSON.stringify({ ...notice, enabled: false })]);
   await expect(maintenance).toBeHidden({ timeout: 20_000 });
