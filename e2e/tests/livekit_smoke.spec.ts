@@ -62,6 +62,9 @@ window.cameraOf = (identity) => {
   return { subscribed: pub.isSubscribed, kind: pub.kind, dimensions: pub.dimensions,
     decoded: { width: video.videoWidth, height: video.videoHeight } };
 };
+window.tryPublish = (source) =>
+  (source === 'camera' ? window.room.localParticipant.setCameraEnabled(true)
+    : window.room.localParticipant.setMicrophoneEnabled(true)).then(() => 'published', (e) => 'refused: ' + e.message);
 window.send = async (text, to, topic) => {
   await window.room.localParticipant.publishData(new TextEncoder().encode(text),
     { reliable: true, destinationIdentities: to, topic });
@@ -78,6 +81,7 @@ interface TestWindow {
     decoded: { width: number; height: number };
   } | null;
   send(text: string, to: string[], topic: string): Promise<void>;
+  tryPublish(source: 'camera' | 'microphone'): Promise<string>;
   received: { size: number; from: string | undefined; topic: string | undefined; text: string }[];
 }
 
@@ -276,4 +280,12 @@ test('camera and viewer meet in the media room; a reliable 16,500-byte packet re
     { topic: 'busy', text: '{"marker":true}' },
   ]);
   expect(await viewer.evaluate(() => (window as unknown as TestWindow).received.length)).toBe(1);
+
+  // The media server holds a viewer to its grant: its microphone, never a camera.
+  expect(await viewer.evaluate(() => (window as unknown as TestWindow).tryPublish('camera'))).toMatch(
+    /^refused: .*insufficient permissions/,
+  );
+  expect(await viewer.evaluate(() => (window as unknown as TestWindow).tryPublish('microphone'))).toBe(
+    'published',
+  );
 });
