@@ -112,6 +112,25 @@ describe('showQMBottomSheet', () => {
   });
 });
 
+describe('dragging a sheet down', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with enableDrag %s leaves it open: %s', async (enableDrag, stays) => {
+    const navigator = renderNavigator();
+    await act(async () => {
+      void showQMBottomSheet(navigator, 'Okay', 'Drag me', { enableDrag });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Drag me' });
+    await act(async () => {
+      fireEvent.pointerDown(dialog, { pointerId: 1, clientY: 100 });
+      fireEvent.pointerMove(dialog, { pointerId: 1, clientY: 400 });
+      fireEvent.pointerUp(dialog, { pointerId: 1, clientY: 400 });
+    });
+    expect(screen.queryByRole('dialog') !== null).toBe(stays);
+  });
+});
+
 describe('SnackBarMessage', () => {
   it('shows the message through the root element', async () => {
     const navigator = renderNavigator();

@@ -126,6 +126,15 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('enables the resend button at once when the answer allows an immediate resend', async () => {
+    const { bloc } = loginBloc({ sendOtp: [{ value: 0 }] });
+    renderRoutes({ '/': () => <InputOtpLoginPage bloc={bloc} /> });
+    await flush();
+    const resend = screen.getByRole('button', { name: /Resend/ }) as HTMLButtonElement;
+    expect(resend.textContent).toBe("Didn't receive code?\nResend");
+    expect(resend.disabled).toBe(false);
+  });
+
   it('stops the count-down when the code page is left', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { bloc } = loginBloc({ sendOtp: [{ value: 30 }] });

@@ -18,30 +18,38 @@ export function SheetView({
   const { sheet } = entry;
   const content = useMemo(() => sheet.builder(), [sheet]);
   const panel = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ startY: number; pointerId: number } | undefined>(undefined);
+  const drag = useRef<{ startY: number; pointerId: number; offset: number } | undefined>(undefined);
   const [offset, setOffset] = useState(0);
   const inset = useKeyboardInset();
   const close = () => navigator.closeSheet(entry.id);
 
+  // The focus moves into the sheet while it is open and back to where it was when it closes.
   useEffect(() => {
+    const before = document.activeElement;
     const element = panel.current;
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
   }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!sheet.enableDrag || (event.target as Element).closest(interactive)) return;
-    drag.current = { startY: event.clientY, pointerId: event.pointerId };
+    drag.current = { startY: event.clientY, pointerId: event.pointerId, offset: 0 };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId === event.pointerId)
-      setOffset(Math.max(0, event.clientY - drag.current.startY));
+    if (drag.current?.pointerId !== event.pointerId) return;
+    drag.current.offset = Math.max(0, event.clientY - drag.current.startY);
+    setOffset(drag.current.offset);
   };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current?.pointerId !== event.pointerId) return;
+    const dragged = drag.current.offset;
     drag.current = undefined;
     const height = panel.current?.getBoundingClientRect().height ?? 0;
-    if (offset > 0 && offset > height / 3) close();
+    if (dragged > 0 && dragged > height / 3) close();
     else setOffset(0);
   };
 
