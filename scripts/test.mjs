@@ -42,18 +42,21 @@ step('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
 
 let passed = 0;
 let failed = 0;
+const failedBy = {};
 const vitest = readJson(vitestJson);
 if (vitest) {
   passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
+  failedBy.vitest = vitest.numFailedTests;
 }
 const pw = readJson(playwrightJson);
 if (pw) {
   passed += pw.stats.expected + pw.stats.flaky;
-  failed += pw.stats.unexpected;
+  failedBy.e2e = pw.stats.unexpected;
 }
-// A runner that crashed before writing its report still counts as a failure.
-for (const s of steps) if (!s.ok && (s.name === 'check' || s.name === 'build')) failed += 1;
+// A step that failed without a failed test to show for it (a check, the build, a runner that crashed before
+// writing its report or that failed outside any test) still counts as one failure, so the line never reads
+// "0 failed" for a failing run.
+for (const s of steps) failed += s.ok ? (failedBy[s.name] ?? 0) : Math.max(failedBy[s.name] ?? 0, 1);
 
 const line = `${passed} passed, ${failed} failed`;
 writeFileSync(join(results, 'summary.txt'), line + '\n');
