@@ -1,6 +1,6 @@
 // The LiveKit media server: which version we run, where its binary lives, and how to start it on loopback.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -43,7 +43,8 @@ export function buildLivekit() {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`building livekit-server ${LIVEKIT_VERSION} with Go failed`);
-  spawnSync('mv', [join(dir, 'server'), join(dir, 'livekit-server')]);
+  // `go install` names the binary after its package folder, "server".
+  renameSync(join(dir, 'server'), join(dir, 'livekit-server'));
   return join(dir, 'livekit-server');
 }
 
