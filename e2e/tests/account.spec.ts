@@ -84,3 +84,21 @@ test('the back gesture pops the top route, and the address shows the route on to
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.getByRole('heading', { name: 'Registration' })).toHaveCount(0);
 });
+
+test('the user agreement links open the terms and privacy pages of the web site in a new view', async ({
+  page,
+}) => {
+  await page.goto(stack.appUrl);
+  for (const [name, path] of [
+    ['Terms and Conditions', '/terms-and-conditions'],
+    ['Privacy Policy', '/privacy'],
+  ] as const) {
+    const opened = page.waitForEvent('popup');
+    await onTop(page).getByRole('button', { name }).click();
+    const view = await opened;
+    expect(new URL(view.url()).pathname).toBe(path);
+    expect(new URL(view.url()).origin).toBe(new URL(stack.apiUrl).origin);
+    expect(await view.evaluate(() => window.opener)).toBeNull();
+    await view.close();
+  }
+});
