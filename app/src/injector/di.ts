@@ -89,15 +89,6 @@ export class DI {
       UserPreferenceRepository,
       (c) => new UserPreferenceRepository(c.resolve(SecureStoreKey)),
     );
-    container.registerSingleton(
-      DeviceService,
-      (c) =>
-        new DeviceService(
-          c.resolve(TextKey, RegistryName.deviceMetadataKeyStringResolver),
-          c.resolve(DeviceInfoReaderKey),
-          c.resolve(InstallationsKey),
-        ),
-    );
     container.registerSingleton(AppFlow, () => new AppFlow());
     container.registerSingleton(
       LoginBloc,
@@ -140,6 +131,15 @@ export class DI {
           c.resolve(ObservableForceUpdaterNoticeKey, RegistryName.forceUpdaterNoticeValueNotifierResolver),
           () => PackageInfoAccessMixin.accessPackageInfo(),
           isIOSDevice(),
+        ),
+    );
+    container.registerSingleton(
+      DeviceService,
+      (c) =>
+        new DeviceService(
+          c.resolve(TextKey, RegistryName.deviceMetadataKeyStringResolver),
+          c.resolve(DeviceInfoReaderKey),
+          c.resolve(InstallationsKey),
         ),
     );
   }
