@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserImageLibrary } from '../../src/platform/image/browser';
+import { drawRectangle } from '../../src/platform/image/image';
 import personUrl from '../fixtures/frames/person.jpg?url';
 
 async function pixelsOf(bytes: Uint8Array) {
@@ -22,7 +23,7 @@ describe('browser image library', () => {
     const picture = (await browserImageLibrary.decode(frame))!;
     expect([picture.width, picture.height]).toEqual([1280, 720]);
     const accent = { r: 122, g: 231, b: 255 };
-    picture.drawRectangle(100, 50, 300, 200, 2, accent);
+    drawRectangle(picture, { left: 100, top: 50, right: 300, bottom: 200 }, 2, accent);
     picture.drawText('person', 110, 60, 48, accent);
 
     const png = await pixelsOf(await browserImageLibrary.encodePng(picture));
@@ -31,6 +32,9 @@ describe('browser image library', () => {
       [122, 231, 255],
       [122, 231, 255],
     ]);
+    // The outline stays inside its corners and leaves the middle as it was.
+    expect([png.at(301, 200), png.at(300, 201)]).not.toContainEqual([122, 231, 255]);
+    expect(png.at(200, 120)).not.toEqual([122, 231, 255]);
     const small = await browserImageLibrary.encodeJpeg(picture, 16);
     const best = await browserImageLibrary.encodeJpeg(picture, 100);
     expect([small[0], small[1]]).toEqual([0xff, 0xd8]);

@@ -24,21 +24,9 @@ class CanvasPicture implements Picture {
     return this.canvas.height;
   }
 
-  drawRectangle(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    thickness: number,
-    color: Rgb,
-  ): void {
+  fillRectangle(left: number, top: number, right: number, bottom: number, color: Rgb): void {
     this.context.fillStyle = css(color);
-    const width = right - left + 1;
-    const height = bottom - top + 1;
-    this.context.fillRect(left, top, width, thickness);
-    this.context.fillRect(left, bottom - thickness + 1, width, thickness);
-    this.context.fillRect(left, top, thickness, height);
-    this.context.fillRect(right - thickness + 1, top, thickness, height);
+    this.context.fillRect(left, top, right - left + 1, bottom - top + 1);
   }
 
   drawText(text: string, left: number, top: number, size: number, color: Rgb): void {

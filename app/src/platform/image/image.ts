@@ -10,17 +10,23 @@ export interface Rgb {
 export interface Picture {
   readonly width: number;
   readonly height: number;
-  /** Outlines the rectangle from (left, top) to (right, bottom), `thickness` pixels wide. */
-  drawRectangle(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    thickness: number,
-    color: Rgb,
-  ): void;
+  /** Fills the pixels from (left, top) to (right, bottom), both corners included. */
+  fillRectangle(left: number, top: number, right: number, bottom: number, color: Rgb): void;
   /** Writes a line of text whose top-left corner is at (left, top), `size` pixels high. */
   drawText(text: string, left: number, top: number, size: number, color: Rgb): void;
+}
+
+/** Outlines the rectangle from (left, top) to (right, bottom), `thickness` pixels wide, inside those corners. */
+export function drawRectangle(
+  picture: Picture,
+  { left, top, right, bottom }: { left: number; top: number; right: number; bottom: number },
+  thickness: number,
+  color: Rgb,
+): void {
+  picture.fillRectangle(left, top, right, top + thickness - 1, color);
+  picture.fillRectangle(left, bottom - thickness + 1, right, bottom, color);
+  picture.fillRectangle(left, top, left + thickness - 1, bottom, color);
+  picture.fillRectangle(right - thickness + 1, top, right, bottom, color);
 }
 
 /**

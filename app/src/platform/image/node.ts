@@ -16,7 +16,7 @@ interface TextOverlay {
 }
 
 /**
- * A picture as RGBA pixels. Rectangles are drawn into the pixels at once; text needs a font renderer, so it is kept
+ * A picture as RGBA pixels. Rectangles are filled into the pixels at once; text needs a font renderer, so it is kept
  * and rendered through an SVG layer when the picture is next turned into bytes.
  */
 class PixelPicture implements Picture {
@@ -27,20 +27,6 @@ class PixelPicture implements Picture {
     readonly width: number,
     readonly height: number,
   ) {}
-
-  drawRectangle(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    thickness: number,
-    color: Rgb,
-  ): void {
-    this.fill(left, top, right, top + thickness - 1, color);
-    this.fill(left, bottom - thickness + 1, right, bottom, color);
-    this.fill(left, top, left + thickness - 1, bottom, color);
-    this.fill(right - thickness + 1, top, right, bottom, color);
-  }
 
   drawText(text: string, left: number, top: number, size: number, color: Rgb): void {
     this.texts.push({ text, left, top, size, color });
@@ -62,7 +48,7 @@ class PixelPicture implements Picture {
     return raw.composite([{ input: Buffer.from(svg) }]);
   }
 
-  private fill(left: number, top: number, right: number, bottom: number, { r, g, b }: Rgb) {
+  fillRectangle(left: number, top: number, right: number, bottom: number, { r, g, b }: Rgb): void {
     for (let y = Math.max(0, top); y <= Math.min(this.height - 1, bottom); y++) {
       for (let x = Math.max(0, left); x <= Math.min(this.width - 1, right); x++) {
         const at = (y * this.width + x) * 4;

@@ -1,4 +1,4 @@
-import type { Picture } from '../../../platform/image/image';
+import { drawRectangle, type Picture } from '../../../platform/image/image';
 import type { DetectLocation } from './detect_location';
 
 /** The accent colour. */
@@ -10,7 +10,12 @@ const labelInset = 10;
 /** Draws the box and its label onto the picture, in place. */
 export function drawDetection(picture: Picture, label: string, location: DetectLocation): void {
   const { left, top, right, bottom } = location.rect;
-  const [l, t, r, b] = [left, top, right, bottom].map(Math.trunc) as [number, number, number, number];
-  picture.drawRectangle(l, t, r, b, lineWidth, boxColor);
-  picture.drawText(label, l + labelInset, t + labelInset, labelSize, boxColor);
+  const corners = {
+    left: Math.trunc(left),
+    top: Math.trunc(top),
+    right: Math.trunc(right),
+    bottom: Math.trunc(bottom),
+  };
+  drawRectangle(picture, corners, lineWidth, boxColor);
+  picture.drawText(label, corners.left + labelInset, corners.top + labelInset, labelSize, boxColor);
 }
