@@ -23,14 +23,26 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/** Times `first` and `second` one after the other in each round, so that both see the same machine load. */
+async function timedInTurn(
+  runs: number,
+  first: () => Promise<unknown>,
+  second: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const firstTimes: number[] = [];
+  const secondTimes: number[] = [];
   for (let i = 0; i < warmUps + runs; i++) {
     const start = performance.now();
-    await run();
-    if (i >= warmUps) times.push(performance.now() - start);
+    await first();
+    const between = performance.now();
+    await second();
+    const end = performance.now();
+    if (i >= warmUps) {
+      firstTimes.push(between - start);
+      secondTimes.push(end - between);
+    }
   }
-  return median(times);
+  return [median(firstTimes), median(secondTimes)];
 }
 
 /**
@@ -58,8 +70,11 @@ export async function measureDetector(options: {
   const letterboxed = await platform.images.letterbox(picture, CenterNet.inputSize);
 
   let time = Date.UTC(2025, 0, 6);
-  const pipeline = await timed(runs, () => service.analysisTask(frame, 1, new Date(time++)));
-  const inference = await timed(runs, () => model.infer(letterboxed));
+  const [pipeline, inference] = await timedInTurn(
+    runs,
+    () => service.analysisTask(frame, 1, new Date(time++)),
+    () => model.infer(letterboxed),
+  );
   model.dispose();
   await service.destroy();
   if (failures.length > 0) throw new Error(`Detection failed: ${String(failures[0])}`);
