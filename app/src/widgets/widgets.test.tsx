@@ -1,6 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackChannel, Navigator, NavigatorKey, type RouteSettings } from '../platform/ui';
+import {
+  MemoryBackChannel,
+  Navigator,
+  NavigatorKey,
+  TextEditingController,
+  type RouteSettings,
+} from '../platform/ui';
 import { QMButton } from './qm_button';
 import { QMCheckBoxPlainText } from './qm_check_box';
 import { QMColors } from './qm_colors';
@@ -109,6 +115,31 @@ describe('showQMBottomSheet', () => {
     });
     await act(async () => fireEvent.click(screen.getByTestId('sheet-barrier')));
     expect(screen.getByRole('dialog', { name: 'Re-login Required' })).toBeTruthy();
+  });
+});
+
+describe('a sheet with a text field', () => {
+  it('stays above the on-screen keyboard', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      const navigator = renderNavigator();
+      await act(async () => {
+        void showQMBottomSheet(navigator, 'Create', 'Create Group', {
+          inputLabelText: 'Group name',
+          textEditingController: new TextEditingController(),
+        });
+      });
+      const dialog = screen.getByRole('dialog', { name: 'Create Group' });
+      expect(document.activeElement).toBe(screen.getByLabelText('Group name'));
+      expect(dialog.style.bottom).toBe('0px');
+      // The keyboard comes up and takes 300 pixels of the visual viewport.
+      viewport.height = window.innerHeight - 300;
+      await act(async () => void viewport.dispatchEvent(new Event('resize')));
+      expect(dialog.style.bottom).toBe('300px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
