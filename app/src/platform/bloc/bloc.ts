@@ -33,10 +33,6 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
     return this.#state;
   }
 
-  get isClosed(): boolean {
-    return this.#closed;
-  }
-
   protected on<T extends E>(type: EventClass<T>, handler: EventHandler<T, S>): void {
     if (this.#handlers.some((h) => h.type === type)) {
       throw new Error(`${this.constructor.name} already handles ${type.name}`);

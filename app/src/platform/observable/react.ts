@@ -1,8 +1,0 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import type { ObservableValue } from './observable';
-
-/** The current value of an observable; the component redraws when it changes. */
-export function useObservableValue<T>(observable: ObservableValue<T>): T {
-  const subscribe = useCallback((onChange: () => void) => observable.addListener(onChange), [observable]);
-  return useSyncExternalStore(subscribe, () => observable.value);
-}
