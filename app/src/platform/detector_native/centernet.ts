@@ -17,12 +17,13 @@ export class CenterNet {
   /** Runs the model on a letterboxed picture and returns its raw rows. */
   async infer(pixels: LetterboxedPixels): Promise<Float32Array> {
     const input = tf.tensor4d(Float32Array.from(pixels.rgb), [1, pixels.size, pixels.size, 3], 'float32');
-    const output = this.model.execute(input, CenterNet.output) as tf.Tensor;
+    let output: tf.Tensor | undefined;
     try {
+      output = this.model.execute(input, CenterNet.output) as tf.Tensor;
       return (await output.data()) as Float32Array;
     } finally {
       input.dispose();
-      output.dispose();
+      output?.dispose();
     }
   }
 

@@ -1,3 +1,4 @@
+import * as tf from '@tensorflow/tfjs-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFrame } from '../../../tests/support/frames';
 import { MethodChannel } from '../channel/method_channel';
@@ -53,6 +54,18 @@ describe('the "detector" channel’s native side', { timeout: 30_000 }, () => {
       labelPath: 'assets/models/centernet_labels.txt',
     });
     await expect(call).rejects.toThrow(failure);
+    other.stop();
+  });
+
+  it('leaves no model in memory when the label file cannot be read', async () => {
+    const other = startNodeDetector();
+    const tensors = tf.memory().numTensors;
+    const call = new MethodChannel('detector', other.port).invokeMethod('initializeDetector', {
+      modelPath: 'assets/models/centernet.json',
+      labelPath: 'assets/models/missing_labels.txt',
+    });
+    await expect(call).rejects.toThrow('ENOENT');
+    expect(tf.memory().numTensors).toBe(tensors);
     other.stop();
   });
 

@@ -55,10 +55,11 @@ export class DetectorHost {
   };
 
   private async initialize(modelPath: string, labelPath: string): Promise<null> {
-    const model = await loadCenterNet(this.platform, modelPath);
+    // The labels first: a label file that cannot be read then leaves no loaded model behind.
     const labels = decodeText(await this.platform.readAsset(labelPath))
       .split(/\r?\n/)
       .map((line) => line.trim());
+    const model = await loadCenterNet(this.platform, modelPath);
     this.close();
     this.model = model;
     this.labels = labels;
