@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { createServer } from 'node:net';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+
+/** For browser tests: a loopback port taken from the system and let go again, so nothing listens on it. */
+async function unusedLoopbackPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 export default defineConfig({
   test: {
@@ -34,6 +44,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
+            commands: { unusedLoopbackPort },
           },
         },
       },

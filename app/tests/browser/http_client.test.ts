@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { AxiosHttpClient } from '../../src/platform/http/axios_client';
 import { composeRequest, HttpClientError } from '../../src/platform/http/http_client';
 
@@ -30,7 +31,8 @@ describe('AxiosHttpClient in Chromium', () => {
   });
 
   it('fails a refused connection as a connection error', async () => {
-    expect((await failure(get('http://127.0.0.1:9/nothing'))).kind).toBe('connectionError');
+    const port = await commands.unusedLoopbackPort();
+    expect((await failure(get(`http://127.0.0.1:${port}/nothing`))).kind).toBe('connectionError');
   });
 
   it('fails an aborted request as cancelled', async () => {
@@ -41,3 +43,9 @@ describe('AxiosHttpClient in Chromium', () => {
     ).toBe('cancel');
   });
 });
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    unusedLoopbackPort: () => Promise<number>;
+  }
+}
