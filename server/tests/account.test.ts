@@ -348,15 +348,17 @@ describe('register, reset and login', () => {
 
   it('stores push tokens per user and device', async () => {
     const user = await loggedInUser(server);
+    // Unique, so that a database kept from an earlier run holds no other row with it.
+    const pushToken = `push-subscription-${user.email}`;
     const answer = await server.request('/v1/user/device/token', {
       bearer: user.access,
-      json: { token: 'push-subscription', platform: 0 },
+      json: { token: pushToken, platform: 0 },
     });
     expect(answer.status).toBe(204);
     const rows = await server.server.db
       .selectFrom('push_tokens')
       .selectAll()
-      .where('token', '=', 'push-subscription')
+      .where('token', '=', pushToken)
       .execute();
     expect(rows).toMatchObject([{ device_id: 'device-1', platform: 0 }]);
     expect(

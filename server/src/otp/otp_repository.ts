@@ -5,7 +5,6 @@ export interface OtpRecord {
   code_hash: string | null;
   created_at: number;
   expires_at: number;
-  failed_attempts: number;
   used_at: number | null;
 }
 
@@ -15,7 +14,7 @@ export class OtpRepository {
   latest(email: string, kind: number): Promise<OtpRecord | undefined> {
     return this.db
       .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'created_at', 'expires_at', 'failed_attempts', 'used_at'])
+      .select(['id', 'code_hash', 'created_at', 'expires_at', 'used_at'])
       .where('email', '=', email)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
@@ -52,15 +51,28 @@ export class OtpRepository {
     await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
   }
 
-  /** Counts one wrong try and answers the new count. */
-  async addFailedAttempt(id: number): Promise<number> {
+  /**
+   * Takes one of the `allowed` tries of the code and answers how many are taken now; undefined when none is
+   * left. One statement, so tries that arrive together cannot all see the same count.
+   */
+  async takeTry(id: number, allowed: number): Promise<number | undefined> {
     const row = await this.db
       .updateTable('otp_codes')
       .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
       .where('id', '=', id)
+      .where('failed_attempts', '<', allowed)
       .returning('failed_attempts')
-      .executeTakeFirstOrThrow();
-    return row.failed_attempts;
+      .executeTakeFirst();
+    return row?.failed_attempts;
+  }
+
+  /** Gives back the try of a right code: only wrong codes count. */
+  async giveBackTry(id: number): Promise<void> {
+    await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '-', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Marks the code used; false when another request used it first. */

@@ -94,11 +94,13 @@ export class OtpService {
     if (!record || record.code_hash === null || record.used_at !== null || record.expires_at <= now) {
       throw new AppError('MAIL-OTP-SRV-003');
     }
-    if (record.failed_attempts >= wrongTriesAllowed) throw new AppError('MAIL-OTP-SRV-001');
+    // The try is taken before the comparison, so tries sent all at once cannot get past the limit together.
+    const taken = await this.repository.takeTry(record.id, wrongTriesAllowed);
+    if (taken === undefined) throw new AppError('MAIL-OTP-SRV-001');
     if (this.hash(email, kind, code) !== record.code_hash) {
-      const failures = await this.repository.addFailedAttempt(record.id);
-      throw new AppError(failures >= wrongTriesAllowed ? 'MAIL-OTP-SRV-001' : 'MAIL-OTP-SRV-003');
+      throw new AppError(taken >= wrongTriesAllowed ? 'MAIL-OTP-SRV-001' : 'MAIL-OTP-SRV-003');
     }
+    await this.repository.giveBackTry(record.id);
     return { id: record.id };
   }
 
