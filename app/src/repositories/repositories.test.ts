@@ -52,6 +52,12 @@ describe('TokenRepository', () => {
     expect(telemetry.errors).toMatchObject([{ fatal: true, reason: 'some of device cannot read the data' }]);
   });
 
+  it('never quotes a damaged entry in the report, since it may hold a token', async () => {
+    await store.write('token_repository', 'eyJhbGciOi-broken');
+    await expect(new TokenRepository(store).get()).rejects.toThrow();
+    expect(JSON.stringify(telemetry.errors)).not.toContain('eyJhbG');
+  });
+
   it.each([
     ['reading', (r: TokenRepository) => r.get(), 'some of device cannot read the data'],
     ['writing', (r: TokenRepository) => r.store(new Token('a', 'r')), 'some of device cannot store the data'],
