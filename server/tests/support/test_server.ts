@@ -4,6 +4,7 @@ import { createCipheriv, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import { buildServer, type OrvikServer } from '../../src/app.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../../src/shared/settings.js';
@@ -56,6 +57,7 @@ export function uniqueEmail(label = 'user'): string {
 export async function startTestServer(
   env: Record<string, string> = {},
   mailer?: Mailer,
+  logger?: FastifyServerOptions['logger'],
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-server-test-'));
   const settings = loadSettings({
@@ -71,7 +73,12 @@ export async function startTestServer(
     ...env,
   });
   let now = Date.now();
-  const server = await buildServer({ settings, clock: () => now, ...(mailer ? { mailer } : {}) });
+  const server = await buildServer({
+    settings,
+    clock: () => now,
+    ...(mailer ? { mailer } : {}),
+    ...(logger ? { logger } : {}),
+  });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');
