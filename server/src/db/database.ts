@@ -1,5 +1,5 @@
 // One query layer over SQLite (a file under the data folder) or PostgreSQL (DATABASE_URL), migrated on open.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
@@ -22,8 +22,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
       }),
     });
   } else {
-    mkdirSync(settings.dataDir, { recursive: true });
-    const file = new SQLite(join(settings.dataDir, 'orvik.sqlite'));
+    // Accounts live here: the folder and the file are the owner's only (SQLite gives its -wal and -shm files
+    // the file's mode).
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    const path = join(settings.dataDir, 'orvik.sqlite');
+    closeSync(openSync(path, 'a', 0o600));
+    const file = new SQLite(path);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     // The admin commands write while the server runs.
