@@ -33,6 +33,14 @@ describe('MaintenanceGateWidget', () => {
     expect(page.textContent).toContain('Temporary Maintenance Notice');
     expect(page.textContent).toContain('Back soon');
     expect(document.activeElement).not.toBe(field);
+    // Under the notice the app stays mounted but takes no input, until maintenance ends.
+    expect(field.closest('[inert]')).not.toBeNull();
+    notice = MaintenanceNotice.empty();
+    await act(async () => void (observable.value = notice));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByLabelText('Username')).toBe(field);
+    expect(field.closest('[inert]')).toBeNull();
   });
 });
 

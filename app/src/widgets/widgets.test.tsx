@@ -105,6 +105,24 @@ describe('showQMBottomSheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('leaves the page beneath visible but inert while open, and gives the focus back when closed', async () => {
+    const navigator = renderNavigator(() => <button>Register</button>);
+    const pageButton = screen.getByRole('button', { name: 'Register' });
+    pageButton.focus();
+    await act(async () => {
+      void showQMBottomSheet(navigator, 'Okay', 'Something Went Wrong', {
+        onPrimaryAction: () => navigator.pop(),
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Something Went Wrong' });
+    expect(pageButton.closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Okay' })));
+    expect(pageButton.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(pageButton);
+  });
+
   it('stays open on a tap outside when it is not dismissible', async () => {
     const navigator = renderNavigator();
     await act(async () => {

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { DI } from '../../injector/di';
 import { useBlocState } from '../../platform/bloc/react';
-import { QmLoader } from '../../widgets/qm_loader';
+import { NoticeGate } from '../notice_gate';
 import { ForceUpdaterBloc } from './force_updater_bloc';
 import {
   ForceUpdaterGateClose,
@@ -25,11 +25,12 @@ export function ForceUpdaterGateWidget({
     bloc.languageCode = languageCode;
     bloc.add(new InspectForceUpdaterGateEvent());
   }, [bloc, languageCode]);
-  if (state instanceof ForceUpdaterGateLoading) return <QmLoader />;
   return (
-    <>
-      {child}
-      {state instanceof ForceUpdaterGateClose && <ForceUpdaterPage bloc={bloc} />}
-    </>
+    <NoticeGate
+      child={child}
+      loading={state instanceof ForceUpdaterGateLoading}
+      closed={state instanceof ForceUpdaterGateClose}
+      page={<ForceUpdaterPage bloc={bloc} />}
+    />
   );
 }

@@ -1,15 +1,12 @@
-import { useEffect } from 'react';
 import { AppIcon } from '../../app/icon/app_icon';
-import { ForceHideKeyboardMixin } from '../../mixins/force_hide_keyboard_mixin';
 import { useBlocState } from '../../platform/bloc/react';
 import { BrowserLinkLauncher, type LinkLauncher } from '../../platform/links/links';
-import { QMAppBar } from '../../widgets/qm_app_bar';
 import { QMButton } from '../../widgets/qm_button';
 import { QMColors } from '../../widgets/qm_colors';
 import { PictureBox } from '../../widgets/quill_icon';
+import { GateNoticePage } from '../notice_gate';
 import type { ForceUpdaterBloc } from './force_updater_bloc';
 import { ForceUpdaterGateClose, SkipForceUpdaterGateEvent } from './force_updater_gate_state';
-import '../gate_pages.css';
 
 const browserLinks = new BrowserLinkLauncher();
 
@@ -22,10 +19,8 @@ export function ForceUpdaterPage({
   links?: LinkLauncher;
 }) {
   const state = useBlocState(bloc);
-  useEffect(() => ForceHideKeyboardMixin.forceHideKeyboard());
   return (
-    <div className="gate-page" role="alertdialog" aria-modal="true" aria-label="Update">
-      <QMAppBar.shrink />
+    <GateNoticePage label="Update">
       {state instanceof ForceUpdaterGateClose && (
         <main className="gate-page-body">
           <PictureBox size={200} picture={AppIcon.appLogo} />
@@ -52,6 +47,6 @@ export function ForceUpdaterPage({
           </div>
         </main>
       )}
-    </div>
+    </GateNoticePage>
   );
 }

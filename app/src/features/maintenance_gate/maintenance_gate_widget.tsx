@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { MaintenanceBloc } from './maintenance_bloc';
 import { DI } from '../../injector/di';
 import { useBlocState } from '../../platform/bloc/react';
-import { QmLoader } from '../../widgets/qm_loader';
+import { NoticeGate } from '../notice_gate';
+import { MaintenanceBloc } from './maintenance_bloc';
 import {
   InspectMaintenanceGateEvent,
   MaintenanceGateClose,
@@ -25,11 +25,12 @@ export function MaintenanceGateWidget({
     bloc.languageCode = languageCode;
     bloc.add(new InspectMaintenanceGateEvent());
   }, [bloc, languageCode]);
-  if (state instanceof MaintenanceGateLoading) return <QmLoader />;
   return (
-    <>
-      {child}
-      {state instanceof MaintenanceGateClose && <MaintenancePage bloc={bloc} />}
-    </>
+    <NoticeGate
+      child={child}
+      loading={state instanceof MaintenanceGateLoading}
+      closed={state instanceof MaintenanceGateClose}
+      page={<MaintenancePage bloc={bloc} />}
+    />
   );
 }

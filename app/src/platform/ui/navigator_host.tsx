@@ -1,5 +1,6 @@
 // The root element of the screens: renders every route of the navigator (only the top page visible, the others
-// kept mounted and inert), the open bottom sheets above them, and the snack bar.
+// kept mounted and inert), the open bottom sheets above them, and the snack bar. Only the uppermost entry takes
+// input: a page under a sheet stays visible but inert, as a modal sheet requires.
 import {
   createContext,
   useCallback,
@@ -57,7 +58,12 @@ export function Navigator({ navigatorKey, initialRoute, onGenerateRoute, backCha
       <div className="ui-navigator">
         {entries.map((entry, index) =>
           entry.kind === 'page' ? (
-            <RouteView key={entry.id} entry={entry} visible={index === topPage} />
+            <RouteView
+              key={entry.id}
+              entry={entry}
+              visible={index === topPage}
+              interactive={index === entries.length - 1}
+            />
           ) : index > topPage ? (
             <SheetView key={entry.id} entry={entry} navigator={state} isTop={index === entries.length - 1} />
           ) : null,
@@ -68,10 +74,18 @@ export function Navigator({ navigatorKey, initialRoute, onGenerateRoute, backCha
   );
 }
 
-function RouteView({ entry, visible }: { entry: PageEntry; visible: boolean }) {
+function RouteView({
+  entry,
+  visible,
+  interactive,
+}: {
+  entry: PageEntry;
+  visible: boolean;
+  interactive: boolean;
+}) {
   const page = useMemo(() => entry.route.builder(), [entry]);
   return (
-    <div className="ui-route" hidden={!visible} inert={!visible} data-route={entry.route.settings.name}>
+    <div className="ui-route" hidden={!visible} inert={!interactive} data-route={entry.route.settings.name}>
       <RouteEntryContext.Provider value={entry.id}>{page}</RouteEntryContext.Provider>
     </div>
   );

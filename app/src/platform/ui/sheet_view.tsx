@@ -23,16 +23,17 @@ export function SheetView({
   const inset = useKeyboardInset();
   const close = () => navigator.closeSheet(entry.id);
 
-  // The focus moves into the sheet while it is open and back to where it was when it closes.
+  // The focus moves into the sheet while it is open and back to where it was when it closes. Where it was is
+  // read while the sheet is first drawn, before the page beneath turns inert and loses the focus.
+  const [before] = useState(() => document.activeElement);
   useEffect(() => {
-    const before = document.activeElement;
     const element = panel.current;
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return () => {
       if (before instanceof HTMLElement && before !== document.body && before.isConnected)
         before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [before]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!sheet.enableDrag || (event.target as Element).closest(interactive)) return;
