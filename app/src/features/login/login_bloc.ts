@@ -39,6 +39,7 @@ import {
   type LoginFields,
   type LoginState,
 } from './login_state';
+import { classOf, failureMessage, type FailureTable } from './failure_message';
 import { Messages } from './messages';
 
 /** What the login machine needs of the auth service. */
@@ -61,9 +62,14 @@ const credentialErrors: readonly (abstract new (...args: never[]) => Error)[] = 
   WrongInputtedEmailFormatException,
 ];
 
-function classOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? error.constructor : undefined;
-}
+const codeRequestFailures: FailureTable = new Map([
+  [WrongCredentialsException, { message: Messages.wrongCredentials }],
+  [ParameterIncorrectException, { message: Messages.wrongCredentials }],
+  [WrongInputtedEmailFormatException, { message: Messages.wrongEmailFormat }],
+  [WrongInputtedOtpCodeException, { message: Messages.wrongOtpFormat }],
+  [MailServiceDownException, { message: Messages.mailServiceDown, reported: true }],
+  [ReachRequestRateLimitException, { message: Messages.rateLimited }],
+]);
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(
@@ -115,7 +121,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
           }),
         );
       } catch (error) {
-        emit(new LoginResendOtpErrorState(this.state.fields, await this.otpRequestMessage(error)));
+        const message = await failureMessage(error, codeRequestFailures);
+        emit(new LoginResendOtpErrorState(this.state.fields, message));
       }
     });
 
@@ -130,26 +137,6 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     if (type === OtpVerificationRequiredException) return new LoginOtpRequiredState(fields);
     await EventTracker.recordError(error, null, { fatal: true, reason: ErrorReason.userCannotLogin });
     return new LoginFailed(this.state.fields, Messages.unknownError);
-  }
-
-  private async otpRequestMessage(error: unknown): Promise<string> {
-    switch (classOf(error)) {
-      case WrongCredentialsException:
-      case ParameterIncorrectException:
-        return Messages.wrongCredentials;
-      case WrongInputtedEmailFormatException:
-        return Messages.wrongEmailFormat;
-      case WrongInputtedOtpCodeException:
-        return Messages.wrongOtpFormat;
-      case MailServiceDownException:
-        await EventTracker.recordError(error, null, { fatal: true });
-        return Messages.mailServiceDown;
-      case ReachRequestRateLimitException:
-        return Messages.rateLimited;
-      default:
-        await EventTracker.recordError(error, null, { fatal: true });
-        return Messages.unexpectedError;
-    }
   }
 }
 

@@ -1,4 +1,3 @@
-import { EventTracker } from '../../event_tracker/event_tracker';
 import { Bloc } from '../../platform/bloc/bloc';
 import {
   AttemptResendOtpCodeException,
@@ -10,6 +9,7 @@ import {
   WrongInputtedEmailFormatException,
   WrongInputtedOtpCodeException,
 } from '../../services/service_errors';
+import { failureMessage, type FailureTable } from './failure_message';
 import { Messages } from './messages';
 import { OtpFlow } from './otp_flow';
 import {
@@ -40,9 +40,20 @@ export interface RegisterAuthService {
   resetPassword(email: string, password: string, otpCode: string): Promise<void>;
 }
 
-function classOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? error.constructor : undefined;
-}
+const codeRequestFailures: FailureTable = new Map([
+  [RegisterExistedAccountException, { message: Messages.existedAccount }],
+  [WrongInputtedEmailFormatException, { message: Messages.wrongEmailFormat }],
+  [MailServiceDownException, { message: Messages.mailServiceDown, reported: true }],
+  [ReachRequestRateLimitException, { message: Messages.rateLimited }],
+]);
+
+const confirmationFailures: FailureTable = new Map([
+  [WrongInputtedOtpCodeException, { message: Messages.wrongOtp }],
+  [ReachRequestRateLimitException, { message: Messages.rateLimited }],
+  [AttemptRetryOtpCodeException, { message: Messages.retryLocked }],
+  [AttemptResendOtpCodeException, { message: Messages.resendLocked }],
+  [ParameterIncorrectException, { message: Messages.wrongCredentials }],
+]);
 
 export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
   constructor(private readonly authService: RegisterAuthService) {
@@ -72,7 +83,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
           }),
         );
       } catch (error) {
-        const message = await this.otpRequestMessage(error);
+        const message = await failureMessage(error, codeRequestFailures);
         emit(new RegisterResendOtpErrorState(this.state.fields, message));
       }
     });
@@ -87,44 +98,9 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
         else await this.authService.register(email, password, otpCode);
         emit(new RegisterConfirmationSuccessState(this.state.fields));
       } catch (error) {
-        const message = await this.confirmationMessage(error);
+        const message = await failureMessage(error, confirmationFailures);
         emit(new RegisterConfirmationErrorState(this.state.fields, message));
       }
     });
-  }
-
-  private async otpRequestMessage(error: unknown): Promise<string> {
-    switch (classOf(error)) {
-      case RegisterExistedAccountException:
-        return Messages.existedAccount;
-      case WrongInputtedEmailFormatException:
-        return Messages.wrongEmailFormat;
-      case MailServiceDownException:
-        await EventTracker.recordError(error, null, { fatal: true });
-        return Messages.mailServiceDown;
-      case ReachRequestRateLimitException:
-        return Messages.rateLimited;
-      default:
-        await EventTracker.recordError(error, null, { fatal: true });
-        return Messages.unexpectedError;
-    }
-  }
-
-  private async confirmationMessage(error: unknown): Promise<string> {
-    switch (classOf(error)) {
-      case WrongInputtedOtpCodeException:
-        return Messages.wrongOtp;
-      case ReachRequestRateLimitException:
-        return Messages.rateLimited;
-      case AttemptRetryOtpCodeException:
-        return Messages.retryLocked;
-      case AttemptResendOtpCodeException:
-        return Messages.resendLocked;
-      case ParameterIncorrectException:
-        return Messages.wrongCredentials;
-      default:
-        await EventTracker.recordError(error, null, { fatal: true });
-        return Messages.unexpectedError;
-    }
   }
 }
