@@ -1,5 +1,5 @@
 import './widgets.css';
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState, TextEditingController } from '../platform/ui';
 import { QMButton } from './qm_button';
 import { QMColors } from './qm_colors';
@@ -23,13 +23,10 @@ export interface QMBottomSheetProps {
 
 /** The content of the common sheet. Its buttons do not close it; the callers' actions do. */
 export function QMBottomSheet(props: QMBottomSheetProps) {
-  const titleId = useId();
   const secondary = props.secondaryActionTitle ? props.secondaryActionTitle : undefined;
   return (
     <div className="qm-sheet">
-      <h2 id={titleId} className="qm-sheet-title">
-        {props.title}
-      </h2>
+      <h2 className="qm-sheet-title">{props.title}</h2>
       {props.image !== undefined && (
         <div className="qm-sheet-image">
           <PictureBox size={100} picture={props.image} />

@@ -9,11 +9,7 @@ export enum IconSize {
 
 /** A square box of `size` holding `picture`. */
 export function QuillIcon({ size, picture }: { size: IconSize; picture: ReactNode }) {
-  return (
-    <span className="qm-icon-box" style={{ width: size, height: size }}>
-      {picture}
-    </span>
-  );
+  return <PictureBox size={size} picture={picture} />;
 }
 
 /** A box of `size` by `size` pixels scaling `picture` to fit, for logos and sheet images. */
