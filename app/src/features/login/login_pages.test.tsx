@@ -5,16 +5,20 @@ import { UserPreference } from '../../models/user_preference';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import {
   OtpVerificationRequiredException,
+  RegisterExistedAccountException,
+  WrongCredentialsException,
   WrongInputtedOtpCodeException,
 } from '../../services/service_errors';
 import { InputOtpLoginPage } from './input_otp_login_page';
 import { InputPasswordRegisterPage } from './input_password_register_page';
 import { InputEmailRegisterPage } from './input_email_register_page';
+import { InputOtpRegisterPage } from './input_otp_register_page';
 import { LoginBloc } from './login_bloc';
 import { LoginPage } from './login_page';
 import { OtpFlow } from './otp_flow';
 import { RegisterBloc } from './register_bloc';
-import { Script, type Answer } from './scripted';
+import { InputEmailEvent } from './register_event';
+import { deferred, Script, type Answer } from './scripted';
 import { renderRoutes } from './test_host';
 
 let sink: MemoryTelemetrySink;
@@ -126,6 +130,37 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('answers a success with the tracked event and onLoginSuccess, a refusal with a snack bar', async () => {
+    const { bloc } = loginBloc({
+      get: [{ value: null }],
+      login: [{ error: new WrongCredentialsException() }, { value: {} }],
+    });
+    const onLoginSuccess = vi.fn();
+    renderRoutes({
+      '/': () => (
+        <LoginPage
+          bloc={bloc}
+          onLoginSuccess={onLoginSuccess}
+          onRegister={() => {}}
+          onForgotPassword={() => {}}
+          websiteUrl="https://orvik.example"
+        />
+      ),
+    });
+    await flush();
+    const login = screen.getByRole('button', { name: 'Login' });
+    await act(async () => fireEvent.click(login));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Please ensure that your username and password are accurate.',
+    );
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(login));
+    await flush();
+    expect(onLoginSuccess).toHaveBeenCalledTimes(1);
+    expect(sink.events.map((e) => e.name)).toEqual(['entry_login', 'login_success']);
+  });
+
   it('enables the resend button at once when the answer allows an immediate resend', async () => {
     const { bloc } = loginBloc({ sendOtp: [{ value: 0 }] });
     renderRoutes({ '/': () => <InputOtpLoginPage bloc={bloc} /> });
@@ -194,5 +229,78 @@ describe('register steps', () => {
     expect(next.disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(password.type).toBe('text');
+  });
+
+  it.each([
+    [OtpFlow.registration, 'Register', 'Account Created', 'registration'],
+    [OtpFlow.resetPassword, 'Reset', 'Password Reset', 'reset_password'],
+  ])(
+    'step 3 in flow %i: "%s" finishes, the "%s" sheet\'s Okay hands the address on',
+    async (flow, button, title, event) => {
+      const pendingCode = deferred<number>();
+      const script = new Script({
+        sendOtp: [{ pending: pendingCode.promise }],
+        register: [{ value: undefined }],
+        resetPassword: [{ value: undefined }],
+      });
+      const bloc = new RegisterBloc({
+        sendOtp: script.fn('sendOtp'),
+        register: script.fn('register'),
+        resetPassword: script.fn('resetPassword'),
+      });
+      bloc.add(new InputEmailEvent('new@example.com'));
+      const onSuccess = vi.fn();
+      renderRoutes({ '/': () => <InputOtpRegisterPage bloc={bloc} flow={flow} onSuccess={onSuccess} /> });
+      await flush();
+      // The loader covers the page only while the code is requested.
+      expect(screen.getByTestId('page-loader')).toBeTruthy();
+      await act(async () => pendingCode.resolve(60));
+      expect(screen.queryByTestId('page-loader')).toBeNull();
+      expect(screen.getByText('new@example.com')).toBeTruthy();
+
+      const finish = screen.getByRole('button', { name: button }) as HTMLButtonElement;
+      fireEvent.change(field('Verification code'), { target: { value: '12345' } });
+      expect(finish.disabled).toBe(true);
+      fireEvent.change(field('Verification code'), { target: { value: '123456' } });
+      expect(finish.disabled).toBe(false);
+      await act(async () => fireEvent.click(finish));
+      await flush();
+      const sheet = screen.getByRole('dialog', { name: title });
+      expect(sheet.textContent).toMatch(
+        flow === OtpFlow.registration ? /Congratulations!/ : /has been reset/,
+      );
+      expect(onSuccess).not.toHaveBeenCalled();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Okay' })));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(onSuccess).toHaveBeenCalledWith('new@example.com');
+      expect(script.callsOf(flow === OtpFlow.registration ? 'register' : 'resetPassword')).toEqual([
+        ['new@example.com', '', '123456'],
+      ]);
+      expect(sink.events.map((e) => e.name)).toEqual([`entry_${event}_step_3`, `${event}_success`]);
+    },
+  );
+
+  it('step 3 shows a failed code request in the sheet; dismissing the success sheet leaves the user there', async () => {
+    const bloc = new RegisterBloc({
+      sendOtp: async () => Promise.reject(new RegisterExistedAccountException()),
+      register: async () => {},
+      resetPassword: async () => {},
+    });
+    const onSuccess = vi.fn();
+    renderRoutes({
+      '/': () => <InputOtpRegisterPage bloc={bloc} flow={OtpFlow.registration} onSuccess={onSuccess} />,
+    });
+    await flush();
+    const error = screen.getByRole('dialog', { name: 'Something Went Wrong' });
+    expect(error.textContent).toContain('The email address has already been registered.');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Okay' })));
+    fireEvent.change(field('Verification code'), { target: { value: '123456' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Register' })));
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Account Created' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-barrier')));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Step 3 of 3' })).toBeTruthy();
   });
 });
