@@ -172,6 +172,20 @@ describe('room groups and installations', () => {
     expect(otherRoom).not.toBe(room);
   });
 
+  it('join refuses a viewer whose identity would read as a camera', async () => {
+    const user = await loggedInUser(server);
+    const group = await createGroup(user, 'Home');
+    expect(await join(user, group.id, 'my-orvik-tablet')).toEqual({
+      status: 400,
+      body: { code: 'GENERAL-001' },
+    });
+    // As the group's camera it is one.
+    await attach(user, group.id, 'my-orvik-tablet');
+    expect(decodeJwt((await join(user, group.id, 'my-orvik-tablet')).body.token).sub).toBe(
+      `group_orvik_${group.id}_my-orvik-tablet`,
+    );
+  });
+
   it('join refuses device metadata that does not decrypt', async () => {
     const user = await loggedInUser(server);
     const group = await createGroup(user, 'Home');

@@ -111,6 +111,8 @@ export class RoomGroupService {
     if (decryptDeviceMetadata(deviceMetadata, this.metadataKey) === undefined) throw incorrect();
     const installations = await this.repository.installations(userId, group.id);
     const isCamera = installations.some((i) => i.installation_id === installationId);
+    // The app takes every participant whose identity contains "orvik" for a camera.
+    if (!isCamera && installationId.includes('orvik')) throw incorrect();
     const token = await this.joinTokens.issue({
       room: group.room_name,
       identity: joinIdentity(group.id, installationId, isCamera),
