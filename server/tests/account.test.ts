@@ -1,4 +1,4 @@
-import { decodeJwt, jwtVerify } from 'jose';
+import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   deviceMetadata,
@@ -145,6 +145,29 @@ describe('tokens', () => {
         body: { code: 'AUTH-SRV-004' },
       });
     }
+  });
+
+  it('an access token changed after signing, or signed under another key, is refused', async () => {
+    const user = await loggedInUser(server);
+    const [head, body, signature] = user.access.split('.') as [string, string, string];
+    const claims = decodeJwt(user.access);
+    const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const otherKey = new TextEncoder().encode('another-signing-secret-of-40-characters!');
+    const forged = [
+      `${head}.${encode({ ...claims, exp: claims.exp! + 3600 })}.${signature}`,
+      `${head}.${encode({ ...claims, sub: 'someone-else' })}.${signature}`,
+      `${head}.${body}.`,
+      // Our own header, so only the signature tells it apart.
+      await new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(otherKey),
+    ];
+    expect(forged[3]!.split('.')[0]).toBe(head);
+    for (const token of forged) {
+      expect(await server.request('/v1/auth/profile', { bearer: token })).toEqual({
+        status: 401,
+        body: { code: 'AUTH-SRV-004' },
+      });
+    }
+    expect((await server.request('/v1/auth/profile', { bearer: user.access })).status).toBe(200);
   });
 
   it('access tokens are standard HS256 JWTs of the configured secret', async () => {
