@@ -46,7 +46,9 @@ test('register, log in from a new device, stay logged in, log out, reset the pas
   const sheet = page.getByRole('dialog', { name: 'Something Went Wrong' });
   await expect(sheet).toContainText('The OTP you entered is incorrect. Please review your email inbox.');
   await sheet.getByRole('button', { name: 'Okay' }).click();
-  await typeCode(page, code);
+  // A code pasted as the mail may lay it out, with spaces around and inside, still counts as its six digits.
+  await typeCode(page, ` ${code.slice(0, 3)} ${code.slice(3)} `);
+  await expect(onTop(page).getByLabel('Verification code')).toHaveValue(code);
   await page.getByRole('button', { name: 'Login' }).click();
   const profile = page.getByRole('region', { name: 'Profile' });
   await expect(profile.getByText(email)).toBeVisible({ timeout: 15_000 });

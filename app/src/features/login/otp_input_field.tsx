@@ -30,11 +30,12 @@ export function OtpInputField({
         inputMode="numeric"
         autoComplete="one-time-code"
         pattern="[0-9]*"
-        maxLength={length}
         value={code}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(event) => {
+          // No length limit on the input itself: a code pasted with spaces or a dash would be cut short
+          // before its separators are dropped.
           const digits = event.target.value.replace(/[^0-9]/g, '').slice(0, length);
           if (digits === code) return;
           setCode(digits);
