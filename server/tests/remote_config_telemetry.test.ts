@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remoteConfigDefaults } from '../src/remote_config/remote_config_service.js';
 import { loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
 
 let server: TestServer;
@@ -46,6 +47,8 @@ describe('remote configuration', () => {
     expect(received).toContain(`data: ${JSON.stringify({ updatedKeys: ['maintenance_enabler'] })}\n\n`);
     expect((await server.request('/v1/remote-config')).body.values.maintenance_enabler).toBe(notice);
     expect((await admin('cli/remote_config.js', 'get', 'maintenance_enabler')).stdout.trim()).toBe(notice);
+    // A database kept between runs (PostgreSQL) starts the next run with the default again.
+    await server.server.remoteConfig.set('maintenance_enabler', remoteConfigDefaults.maintenance_enabler);
   });
 
   it.each([
