@@ -2,14 +2,12 @@ import type { PushMessaging } from './messaging';
 
 /** Scripted push messaging for tests. */
 export class MemoryPushMessaging implements PushMessaging {
-  permissionRequests = 0;
   constructor(
     private readonly permission: () => Promise<'granted' | 'denied' | 'default'> = async () => 'granted',
     private readonly token: () => Promise<string | null> = async () => null,
   ) {}
 
   requestPermission(): Promise<'granted' | 'denied' | 'default'> {
-    this.permissionRequests++;
     return this.permission();
   }
 
