@@ -105,12 +105,22 @@ describe('tokens', () => {
     const late = await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh });
     expect(late.status).toBe(200);
     // Every racer's new token goes on working.
+    const newest: string[] = [];
     for (const pair of [a, b, late]) {
-      expect(
-        (await server.request('/v1/auth/refresh', { method: 'POST', bearer: pair.body.refresh_token }))
-          .status,
-      ).toBe(200);
+      const next = await server.request('/v1/auth/refresh', {
+        method: 'POST',
+        bearer: pair.body.refresh_token,
+      });
+      expect(next.status).toBe(200);
+      newest.push(next.body.refresh_token);
     }
+    // They are one family: a reuse after the window ends all of them.
+    server.advance(31);
+    expect((await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh })).status).toBe(
+      401,
+    );
+    for (const token of newest)
+      expect((await server.request('/v1/auth/refresh', { method: 'POST', bearer: token })).status).toBe(401);
   });
 
   it('an expired access token is refused, and a refresh brings a working one', async () => {
