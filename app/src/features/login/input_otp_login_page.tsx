@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
 import { useFocusNode, useNavigator } from '../../platform/ui';
 import { QMAppBar } from '../../widgets/qm_app_bar';
-import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
 import { QMPrimaryButton } from '../../widgets/qm_button';
 import { QmPageLoader } from '../../widgets/qm_loader';
 import type { LoginBloc } from './login_bloc';
@@ -16,6 +15,7 @@ import {
 } from './login_state';
 import { OtpInputField } from './otp_input_field';
 import { ResendOtpButton } from './resend_otp_button';
+import { showSomethingWentWrongSheet } from './something_went_wrong_sheet';
 import { useCountdown } from './use_countdown';
 import './login.css';
 
@@ -29,11 +29,7 @@ export function InputOtpLoginPage({ bloc }: { bloc: LoginBloc }) {
   useBlocListener(bloc, (next) => {
     if (next instanceof LoginConfirmationFailState || next instanceof LoginResendOtpErrorState) {
       codeFocus.unfocus();
-      void showQMBottomSheet(navigator, 'Okay', 'Something Went Wrong', {
-        description: next.message,
-        descriptionTextAlign: 'left',
-        onPrimaryAction: () => navigator.pop(),
-      });
+      void showSomethingWentWrongSheet(navigator, next.message);
     } else if (next instanceof LoginResendOtpState) {
       startCountdown(next.resendRemains);
     }

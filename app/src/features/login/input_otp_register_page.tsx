@@ -19,6 +19,7 @@ import {
 } from './register_state';
 import { stepEntryEvent } from './register_titles';
 import { ResendOtpButton } from './resend_otp_button';
+import { showSomethingWentWrongSheet } from './something_went_wrong_sheet';
 import { useCountdown } from './use_countdown';
 import './login.css';
 
@@ -52,11 +53,7 @@ export function InputOtpRegisterPage({ bloc, flow, onSuccess }: InputOtpRegister
   useBlocListener(bloc, (next) => {
     if (next instanceof RegisterErrorState) {
       codeFocus.unfocus();
-      void showQMBottomSheet(navigator, 'Okay', 'Something Went Wrong', {
-        description: next.message,
-        descriptionTextAlign: 'left',
-        onPrimaryAction: () => navigator.pop(),
-      });
+      void showSomethingWentWrongSheet(navigator, next.message);
     } else if (next instanceof RegisterResendOtpState) {
       startCountdown(next.resendRemains);
     } else if (next instanceof RegisterConfirmationSuccessState) {
