@@ -28,10 +28,21 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
     }
   });
 
+  // The root route's page shows first, but the access gate moves on to the login as soon as it finds no token, which
+  // can be before a check from outside the page comes round: the page itself notes when the landing page appears.
+  await page.addInitScript(() => {
+    const w = window as Window & { landingSeen?: boolean };
+    new MutationObserver((_changes, observer) => {
+      if (document.querySelector('main.landing-page [role="img"][aria-label="Orvik logo"]')) {
+        w.landingSeen = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(app.url);
-  // The root route's page; the access gate may move on to the login soon after.
-  const landing = page.getByRole('main', { name: 'Orvik', exact: true });
-  await expect(landing.getByRole('img', { name: 'Orvik logo' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { landingSeen?: boolean }).landingSeen ?? false))
+    .toBe(true);
 
   // The failed fetch is one fatal report without a reason (the gates add their own reports about the empty
   // notices).
