@@ -1,5 +1,11 @@
 // Schema changes in order; each runs once per database (Kysely keeps the list of applied ones).
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -122,6 +128,33 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// The first default forced-update notice had an empty build number, which the app cannot read as a number
+// and reports as an error on every start. A database that still holds that untouched default gets the new one
+// (build "0", nothing to show); a value someone set stays.
+const emptyBuildNumberNotice = JSON.stringify({
+  enabled: false,
+  version: '',
+  build_number: '',
+  title: {},
+  description: {},
+  apple_app_store_link: '',
+  google_play_store_link: '',
+});
+const buildZeroNotice = JSON.stringify({ ...JSON.parse(emptyBuildNumberNotice), build_number: '0' });
+
+const forceUpdaterBuildZero: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`update remote_config set value = ${buildZeroNotice}, revision = revision + 1
+      where key = 'force_updater' and value = ${emptyBuildNumberNotice}`.execute(db);
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
-  return { getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }) };
+  return {
+    getMigrations: () =>
+      Promise.resolve({
+        '0001_initial': initial(dialect),
+        '0002_force_updater_build_zero': forceUpdaterBuildZero,
+      }),
+  };
 }

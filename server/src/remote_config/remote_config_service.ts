@@ -10,12 +10,13 @@ export interface RemoteConfigValues {
   beta_object_detection: string;
 }
 
+// The default forced-update notice asks for build 0, which every installed build meets: nothing to show.
 export const remoteConfigDefaults: RemoteConfigValues = {
   maintenance_enabler: JSON.stringify({ enabled: false, title: {}, description: {} }),
   force_updater: JSON.stringify({
     enabled: false,
     version: '',
-    build_number: '',
+    build_number: '0',
     title: {},
     description: {},
     apple_app_store_link: '',
