@@ -1,9 +1,11 @@
 // Registry keys for what has no class of its own, and the registration names. A lookup is always by key and,
 // where given, by name.
+import type { SendFrameForAnalysis } from '../app/foreground/foreground_task';
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
 import type { Permissions } from '../platform/permissions/permissions';
 import { Token } from '../platform/container/container';
+import type { BackgroundTask } from '../platform/background_task/background_task';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
 import type { Installations } from '../platform/installations/installations';
@@ -36,6 +38,10 @@ export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader
 export const InstallationsKey = new Token<Installations>('Installations');
 export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
 export const PermissionsKey = new Token<Permissions>('Permissions');
+/** The background-task facility's page half. */
+export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
+/** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */
+export const SendFrameForAnalysisKey = new Token<SendFrameForAnalysis>('SendFrameForAnalysis');
 
 export const RegistryName = {
   defaultClient: 'DefaultClient',
