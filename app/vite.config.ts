@@ -20,10 +20,24 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
-  worker: { format: 'es' },
+  // Class and function names survive minification: error reports name the error's class (its `name` comes from
+  // `new.target.name`), not a two-letter stand-in.
+  worker: { format: 'es', rolldownOptions: { output: { keepNames: true } } },
   // Only workers import TensorFlow.js; listing it spares browser tests a reload when the dev server finds it late.
   optimizeDeps: {
     include: ['@tensorflow/tfjs-core', '@tensorflow/tfjs-converter', '@tensorflow/tfjs-backend-wasm'],
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
+  },
 });

@@ -151,4 +151,51 @@ describe('WebRemoteConfig', () => {
       vi.useRealTimers();
     }
   });
+
+  it('catches up on its first connection with a change made after the start-up fetch', async () => {
+    const server = backend({ maintenance_enabler: 'old', force_updater: 'same' });
+    const streams: UpdateStream[] = [];
+    const config = new WebRemoteConfig({
+      baseUrl: 'http://api.test',
+      storage: memoryStorage(),
+      fetch: server.fetch,
+      openStream: () => {
+        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
+        streams.push(stream);
+        return stream;
+      },
+    });
+    await config.setConfigSettings(settings);
+    const updates: string[][] = [];
+    config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+    await config.fetchAndActivate();
+
+    server.values.maintenance_enabler = 'new'; // published before the stream listens
+    streams[0]?.onopen?.(new Event('open'));
+    await vi.waitFor(() => expect(updates).toEqual([['maintenance_enabler']]));
+    await config.activate();
+    expect(config.getString('maintenance_enabler')).toBe('new');
+  });
+
+  it('announces nothing on its first connection when nothing changed', async () => {
+    const server = backend({ maintenance_enabler: 'old' });
+    const streams: UpdateStream[] = [];
+    const config = new WebRemoteConfig({
+      baseUrl: 'http://api.test',
+      storage: memoryStorage(),
+      fetch: server.fetch,
+      openStream: () => {
+        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
+        streams.push(stream);
+        return stream;
+      },
+    });
+    await config.fetchAndActivate();
+    const updates: string[][] = [];
+    config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+    streams[0]?.onopen?.(new Event('open'));
+    await vi.waitFor(() => expect(server.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(updates).toEqual([]);
+  });
 });

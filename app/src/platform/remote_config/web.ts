@@ -130,7 +130,7 @@ export class WebRemoteConfig implements RemoteConfig {
 
   onConfigUpdated(listener: RemoteConfigUpdateListener): () => void {
     this.#listeners.add(listener);
-    if (!this.#stream && !this.#retryTimer) this.#openUpdateStream(false);
+    if (!this.#stream && !this.#retryTimer) this.#openUpdateStream();
     return () => {
       this.#listeners.delete(listener);
       if (this.#listeners.size === 0) {
@@ -142,12 +142,13 @@ export class WebRemoteConfig implements RemoteConfig {
     };
   }
 
-  #openUpdateStream(reconnecting: boolean): void {
+  #openUpdateStream(): void {
     const stream = this.#openStream(`${this.#base}/v1/remote-config/stream`);
     stream.onopen = () => {
       this.#retryMs = firstRetryMs;
-      // Changes made while the stream was down were never announced: look for them now.
-      if (reconnecting) this.#fetchAndAnnounce(() => this.#changedKeys());
+      // Changes made before the stream was listening (after the start-up fetch, or while the stream was down)
+      // were never announced: look for them now.
+      this.#fetchAndAnnounce(() => this.#changedKeys());
     };
     stream.onmessage = (message) => {
       const keys = parseUpdatedKeys(message.data);
@@ -160,7 +161,7 @@ export class WebRemoteConfig implements RemoteConfig {
       this.#stream = undefined;
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = undefined;
-        this.#openUpdateStream(true);
+        this.#openUpdateStream();
       }, this.#retryMs);
       this.#retryMs = Math.min(this.#retryMs * 2, maxRetryMs);
     };
