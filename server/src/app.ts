@@ -37,6 +37,10 @@ import { TelemetryService } from './telemetry/telemetry_service.js';
 import { PushTokenRepository } from './user/push_token_repository.js';
 import { deviceTokenRoutes } from './user/device_token_routes.js';
 import { appRoutes } from './web/app_routes.js';
+import { ensureLanCertificates } from './lan/certificates.js';
+import { lanRoutes } from './lan/lan_routes.js';
+import { ServedOrigins } from './lan/served_origins.js';
+import { join } from 'node:path';
 
 export interface AppOptions {
   settings: Settings;
@@ -50,6 +54,8 @@ export interface OrvikServer {
   app: FastifyInstance;
   db: Db;
   remoteConfig: RemoteConfigService;
+  /** The certificate and key the server answers HTTPS with; absent on plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 /** Form and JSON bodies are small; telemetry batches have their own, larger limit. */
@@ -82,7 +88,15 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const db = await openDatabase(settings);
   const jwtSecret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
 
+  // On a home network the stack is served over HTTPS under a certificate of its own local authority.
+  const lan =
+    settings.httpsNames.length > 0
+      ? await ensureLanCertificates(join(settings.dataDir, 'ca'), settings.httpsNames)
+      : undefined;
+  const origins = new ServedOrigins(settings.publicUrl, settings.httpsNames);
+
   const app = Fastify({
+    ...(lan ? { https: { key: lan.keyPem, cert: lan.certPem } } : {}),
     logger: options.logger ?? false,
     bodyLimit,
     forceCloseConnections: true,
@@ -116,7 +130,8 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const roomGroups = new RoomGroupService(
     new RoomGroupRepository(db),
     new JoinTokenIssuer(settings.livekitApiKey, settings.livekitApiSecret),
-    settings.livekitUrl,
+    // Passed through on the app's own origin, the media server is reached where the phone reached the app.
+    settings.livekitProxy ? (origin) => origin.replace(/^http/, 'ws') : () => settings.livekitUrl,
     settings.deviceMetadataKey,
     clock,
   );
@@ -147,25 +162,28 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(authRoutes(auth, tokens, authLimit));
   await app.register(otpRoutes(auth, authLimit));
   await app.register(deviceTokenRoutes(new PushTokenRepository(db), tokens, clock));
-  await app.register(roomGroupRoutes(roomGroups, tokens));
+  await app.register(roomGroupRoutes(roomGroups, tokens, origins));
   await app.register(remoteConfigRoutes(remoteConfig));
   await app.register(telemetryRoutes(telemetry, tokens));
   if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
+  if (lan || settings.livekitProxy) {
+    await app.register(lanRoutes({ caPem: lan?.caPem, livekitUpstream: settings.livekitProxy }));
+  }
 
   app.get('/v1/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   const appDir = settings.appDir;
   if (appDir) {
     await app.register(
-      appRoutes(appDir, {
-        ORVIK_API_BASE_URL: settings.publicUrl,
+      appRoutes(appDir, (request) => ({
+        ORVIK_API_BASE_URL: origins.originOf(request),
         ORVIK_DEVICE_METADATA_KEY: settings.deviceMetadataKey,
-      }),
+      })),
     );
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const apiPath = path.startsWith('/v1/') || path.startsWith('/dev/');
+    const apiPath = ['/v1/', '/dev/', '/rtc', '/ca'].some((prefix) => path.startsWith(prefix));
     if (appDir && request.method === 'GET' && !apiPath && !/\.[a-z0-9]+$/i.test(path)) {
       // A path of the app's own navigation, opened directly or reloaded.
       return reply.type('text/html').sendFile('index.html');
@@ -178,5 +196,5 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     smtp?.close();
     await db.destroy();
   });
-  return { app, db, remoteConfig };
+  return { app, db, remoteConfig, ...(lan ? { tls: { key: lan.keyPem, cert: lan.certPem } } : {}) };
 }

@@ -2,12 +2,17 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { TokenService } from '../auth/token_service.js';
 import { authenticate, callerOf } from '../shared/authenticate.js';
 import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
+import type { ServedOrigins } from '../lan/served_origins.js';
 import type { RoomGroupService } from './room_group_service.js';
 
 const Installation = Type.Object({ id: Type.Integer(), installation_id: Type.String(), name: Type.String() });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
-export function roomGroupRoutes(service: RoomGroupService, tokens: TokenService): FastifyPluginAsyncTypebox {
+export function roomGroupRoutes(
+  service: RoomGroupService,
+  tokens: TokenService,
+  origins: ServedOrigins,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', authenticate(tokens));
     const common = { headers: BearerHeaders, security: bearer };
@@ -137,6 +142,7 @@ export function roomGroupRoutes(service: RoomGroupService, tokens: TokenService)
           request.params.id,
           request.body.installation_id,
           request.body.device_metadata,
+          origins.originOf(request),
         ),
     );
   };

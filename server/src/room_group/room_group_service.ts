@@ -49,7 +49,8 @@ export class RoomGroupService {
   constructor(
     private readonly repository: RoomGroupRepository,
     private readonly joinTokens: JoinTokenIssuer,
-    private readonly livekitUrl: string,
+    /** The media server's address as handed out to a caller that reached us on the given origin. */
+    private readonly livekitUrlFor: (origin: string) => string,
     private readonly metadataKey: string,
     private readonly clock: Clock,
   ) {}
@@ -104,6 +105,7 @@ export class RoomGroupService {
     groupId: number,
     installationId: string,
     deviceMetadata: string,
+    origin: string,
   ): Promise<GrantedRoomGroupJson> {
     const group = await this.repository.group(userId, groupId);
     if (!group) throw notFound();
@@ -123,7 +125,7 @@ export class RoomGroupService {
       user_id: group.user_id,
       name: group.name,
       token,
-      host_url: this.livekitUrl,
+      host_url: this.livekitUrlFor(origin),
       installations: installations.map(installationJson),
     };
   }

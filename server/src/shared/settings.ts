@@ -10,7 +10,9 @@ export interface DatabaseSettings {
 }
 
 export interface Settings extends DatabaseSettings {
+  /** The first address to listen on; `extraHosts` are listened on too (a home network's address). */
   host: string;
+  extraHosts: string[];
   port: number;
   /** The address users open; the served app's `assets/.env` points its API calls here. */
   publicUrl: string;
@@ -31,6 +33,10 @@ export interface Settings extends DatabaseSettings {
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
+  /** Host names and addresses of a stack served over HTTPS with its own local authority; empty: plain HTTP. */
+  httpsNames: string[];
+  /** The media server that `/rtc` is passed through to, so phones reach it on the app's own origin. */
+  livekitProxy: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +52,13 @@ const repositoryRoot = join(import.meta.dirname, '..', '..', '..');
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function directory(value: string): string {
@@ -87,7 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   };
 
-  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const [host = '127.0.0.1', ...extraHosts] = list(env, 'HOST');
   const port = integer('PORT', 8080, 0, 65535);
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
   url('PUBLIC_URL', publicUrl, ['http:', 'https:']);
@@ -114,10 +127,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!smtpUrl && !devMailbox)
     problems.push('set SMTP_URL (and MAIL_FROM) or ORVIK_DEV_MAILBOX=1: codes must go somewhere');
 
-  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean);
+  const trustProxy = list(env, 'TRUST_PROXY');
+  const httpsNames = list(env, 'HTTPS_NAMES');
+  const livekitProxy = text(env, 'LIVEKIT_PROXY');
+  url('LIVEKIT_PROXY', livekitProxy, ['http:', 'https:']);
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
@@ -130,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const settings: Settings = {
     ...loadDatabaseSettings(env),
     host,
+    extraHosts,
     port,
     publicUrl,
     jwtSecret,
@@ -146,6 +160,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
     trustProxy,
     logLevel,
+    httpsNames,
+    livekitProxy,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

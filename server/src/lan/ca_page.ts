@@ -1,0 +1,44 @@
+// `/ca`: the local authority's certificate and how to trust it on a phone, so the app opens over HTTPS at home.
+export function caPage(fingerprint: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvik: trust this home server</title>
+<style>
+  body { font: 16px/1.5 system-ui, sans-serif; margin: 0 auto; padding: 24px 20px; max-width: 640px; color: #1a1a1a; }
+  h1 { font-size: 22px; margin: 0 0 12px; }
+  h2 { font-size: 18px; margin: 28px 0 8px; }
+  a.button { display: block; text-align: center; background: #00b8d4; color: #fff; padding: 14px; border-radius: 8px;
+    text-decoration: none; font-weight: 600; margin: 20px 0; }
+  code { font-size: 13px; word-break: break-all; }
+  ol { padding-left: 22px; }
+</style>
+</head>
+<body>
+<h1>Trust this Orvik server</h1>
+<p>Phones open Orvik over HTTPS. This server's certificate comes from a certificate authority that it made for your
+home network. Install that authority's certificate once on each phone, then open Orvik's address again.</p>
+<a class="button" href="/ca/orvik-ca.crt" download="orvik-ca.crt">Download the certificate</a>
+<p>Its SHA-256 fingerprint, to compare with what the phone shows:<br><code>${fingerprint}</code></p>
+<h2>Android</h2>
+<ol>
+  <li>Download the certificate above.</li>
+  <li>Open Settings → Security → Encryption &amp; credentials → Install a certificate → CA certificate.</li>
+  <li>Confirm, pick the downloaded <b>orvik-ca.crt</b>, then open Orvik's address in Chrome again.</li>
+</ol>
+<h2>iPhone and iPad</h2>
+<ol>
+  <li>Open this page in Safari and download the certificate; allow the profile download.</li>
+  <li>Open Settings → Profile Downloaded → Install.</li>
+  <li>Open Settings → General → About → Certificate Trust Settings and switch on full trust for
+    <b>Orvik local authority</b>.</li>
+  <li>Open Orvik's address in Safari again.</li>
+</ol>
+<p>Keep the server's address fixed (reserve it in your router, or use its name): a phone's Orvik data belongs to the
+address it was opened on, and a new address makes every phone a new, logged-out device.</p>
+</body>
+</html>
+`;
+}

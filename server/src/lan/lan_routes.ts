@@ -1,0 +1,40 @@
+// What a stack on a home network serves besides the API: the local authority for phones to trust, and the
+// media server's signalling, passed through on the same origin so that one certificate covers both.
+import httpProxy from '@fastify/http-proxy';
+import type { FastifyPluginAsync } from 'fastify';
+import { X509Certificate } from 'node:crypto';
+import { caPage } from './ca_page.js';
+
+export interface LanRouteOptions {
+  /** The authority's certificate, served at `/ca`; absent when the server has no local authority. */
+  caPem?: string;
+  /** The media server to pass `/rtc` (its WebSocket and `/rtc/validate`) through to. */
+  livekitUpstream?: string;
+}
+
+export function lanRoutes({ caPem, livekitUpstream }: LanRouteOptions): FastifyPluginAsync {
+  return async (app) => {
+    if (caPem) {
+      const fingerprint = new X509Certificate(caPem).fingerprint256;
+      const page = caPage(fingerprint);
+      app.get('/ca', { schema: { hide: true } }, (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+      );
+      app.get('/ca/orvik-ca.crt', { schema: { hide: true } }, (_request, reply) =>
+        reply
+          .type('application/x-x509-ca-cert')
+          .header('cache-control', 'no-cache')
+          .header('content-disposition', 'attachment; filename="orvik-ca.crt"')
+          .send(caPem),
+      );
+    }
+    if (livekitUpstream) {
+      await app.register(httpProxy, {
+        upstream: livekitUpstream,
+        prefix: '/rtc',
+        rewritePrefix: '/rtc',
+        websocket: true,
+      });
+    }
+  };
+}
