@@ -65,7 +65,7 @@ function get(url: string, ca: string | undefined, headers: Record<string, string
   return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>(
     (resolve, reject) => {
       // The certificate is checked against the address, whatever Host header the test sends.
-    const req = httpsRequest(url, { ca, headers, servername: 'localhost' }, (res) => {
+      const req = httpsRequest(url, { ca, headers, servername: 'localhost' }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
