@@ -17,8 +17,11 @@ export default tseslint.config(
     },
     plugins: { 'import-x': importX },
     // The import rules see an import only once it resolves to a file: extensionless paths name TypeScript files.
+    // The cycle rule follows imports only into files it may parse, so TypeScript files are named as such.
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -27,7 +30,8 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'off',
+      // Modules that import each other, however far round, have no order to load in and no layer between them.
+      'import-x/no-cycle': 'error',
     },
   },
   {
@@ -37,7 +41,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Platform layers sit at the bottom: nothing in them may reach up into the app.
+      // The layers of app/src, bottom up: platform, models, network and repositories, services, state machines
+      // and screens (features), and on top app/ and injector/, the only ones that wire objects together.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -49,9 +54,43 @@ export default tseslint.config(
               message: 'platform/ may not import from the folders above it',
             },
             {
+              target: './app/src/models',
+              from: ['./app/src/services', './app/src/features'],
+              message: 'models/ may not import services/ or features/',
+            },
+            {
+              target: './app/src/network',
+              from: './app/src/services',
+              except: ['./service_errors.ts'],
+              message: 'network/ may import from services/ only the error mapping (services/service_errors)',
+            },
+            {
               target: './app/src/services',
               from: './app/src/features',
-              message: 'services may not import from features',
+              message: 'services/ may not import from features/',
+            },
+            {
+              target: ['./app/src/services', './app/src/repositories', './app/src/features'],
+              from: './app/src/app',
+              except: ['./icon', './foreground'],
+              message: 'only app/icon and app/foreground may be imported from app/ below it',
+            },
+            {
+              target: [
+                './app/src/platform',
+                './app/src/models',
+                './app/src/network',
+                './app/src/repositories',
+                './app/src/services',
+                './app/src/features',
+                './app/src/widgets',
+                './app/src/mixins',
+                './app/src/l10n',
+                './app/src/event_tracker',
+                './app/src/detector',
+              ],
+              from: './app/src/injector',
+              message: 'only app/ and injector/ compose: everything else receives its collaborators',
             },
           ],
         },

@@ -1,20 +1,21 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
+import type { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { AccessGateWidget } from '../features/access_gate/access_gate_widget';
 import { ForceUpdaterGateWidget } from '../features/force_updater_gate/force_updater_gate_widget';
 import { MaintenanceGateWidget } from '../features/maintenance_gate/maintenance_gate_widget';
-import { DI } from '../injector/di';
 import { resolveLocale } from '../l10n/resolve_locale';
 import { LanguageCodeAccessMixin } from '../mixins/language_code_access_mixin';
 import { BrowserBackChannel, Navigator } from '../platform/ui';
 import { QmLoader } from '../widgets/qm_loader';
+import { AccessGateFlow } from './flow/access_gate_flow';
 import { AppFlow } from './flow/app_flow';
 
 /**
  * The root element: runs in the locale resolved from the device's preferred languages and shows the one
- * navigator, starting at "/", inside the maintenance, forced-update and access gates (outside in).
+ * navigator, starting at "/", inside the maintenance, forced-update and access gates (outside in). The two
+ * notice gates find their state machines in the registry provided above this element.
  */
-export function App({ appFlow = DI.getInjector().resolve(AppFlow) }: { appFlow?: AppFlow }) {
+export function App({ appFlow, accessGateBloc }: { appFlow: AppFlow; accessGateBloc: AccessGateBloc }) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   useEffect(() => {
     document.documentElement.lang = locale.toLanguageTag();
@@ -29,7 +30,8 @@ export function App({ appFlow = DI.getInjector().resolve(AppFlow) }: { appFlow?:
           languageCode={languageCode}
           child={
             <AccessGateWidget
-              bloc={DI.getInjector().resolve(AccessGateBloc)}
+              bloc={accessGateBloc}
+              navigation={AccessGateFlow}
               loadingIndicator={<QmLoader />}
               navigator={
                 <Navigator

@@ -1,10 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { browserPlatform } from '../injector/app_platform';
+import { DI } from '../injector/di';
+import { RegistryProvider } from '../platform/container/registry_context';
 import '../platform/ui/ui.css';
 import { App } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { configure } from './configure';
+import { AppFlow } from './flow/app_flow';
 import { FrameworkError } from './framework_error';
 import { StartupErrorPage } from './startup_error_page';
 
@@ -22,10 +26,13 @@ export async function main(): Promise<void> {
     root.render(<StartupErrorPage error={error} />);
     return;
   }
+  const di = DI.getInjector();
   root.render(
     <StrictMode>
       <AppErrorBoundary>
-        <App />
+        <RegistryProvider registry={di}>
+          <App appFlow={di.resolve(AppFlow)} accessGateBloc={di.resolve(AccessGateBloc)} />
+        </RegistryProvider>
       </AppErrorBoundary>
     </StrictMode>,
   );

@@ -12,7 +12,7 @@ import { isIOSDevice } from '../platform/links/links';
 import { RemoteFlag } from '../app/remote_flag';
 import { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { MaintenanceNotice } from '../models/maintenance_notice';
-import { Container, type Key } from '../platform/container/container';
+import { Container, type Key, type Registry } from '../platform/container/container';
 import { ObservableValue } from '../platform/observable/observable';
 import { ExpiredTokenInterceptor } from '../network/expired_token_interceptor';
 import { OrvikServiceApiClient } from '../network/orvik_service_api_client';
@@ -54,7 +54,7 @@ const container = new Container();
  * the remote configuration and reports telemetry through. Each section is one function; a row joins its
  * section in its place in that order.
  */
-export class DI {
+export class DI implements Registry {
   private constructor() {}
 
   /** A new, stateless wrapper over the one container. */
@@ -89,7 +89,7 @@ export class DI {
       UserPreferenceRepository,
       (c) => new UserPreferenceRepository(c.resolve(SecureStoreKey)),
     );
-    container.registerSingleton(AppFlow, () => new AppFlow());
+    container.registerSingleton(AppFlow, (c) => new AppFlow(c));
     container.registerSingleton(
       LoginBloc,
       (c) => new LoginBloc(c.resolve(AuthService), c.resolve(UserPreferenceRepository)),

@@ -15,8 +15,8 @@ import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
-export const TextKey = new Token<string>('String');
-export const ObservableBoolKey = new Token<ObservableValue<boolean>>('ObservableValue<bool>');
+export const TextKey = new Token<string>('text');
+export const ObservableBoolKey = new Token<ObservableValue<boolean>>('ObservableValue<boolean>');
 export const ObservableMaintenanceNoticeKey = new Token<ObservableValue<MaintenanceNotice>>(
   'ObservableValue<MaintenanceNotice>',
 );
@@ -24,10 +24,10 @@ export const ObservableForceUpdaterNoticeKey = new Token<ObservableValue<ForceUp
   'ObservableValue<ForceUpdaterNotice>',
 );
 export const MaintenanceNoticeReaderKey = new Token<() => Promise<MaintenanceNotice>>(
-  'Future<MaintenanceNotice> Function()',
+  '() => Promise<MaintenanceNotice>',
 );
 export const ForceUpdaterNoticeReaderKey = new Token<() => Promise<ForceUpdaterNotice>>(
-  'Future<ForceUpdaterNotice> Function()',
+  '() => Promise<ForceUpdaterNotice>',
 );
 export const RemoteConfigKey = new Token<RemoteConfig>('RemoteConfig');
 export const TelemetrySinkKey = new Token<TelemetrySink>('TelemetrySink');

@@ -1,20 +1,19 @@
 import { DashboardPage } from '../../features/dashboard/dashboard_page';
 import { RoomGroupListBloc } from '../../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
-import { DI } from '../../injector/di';
 import { PermissionsKey } from '../../injector/keys';
+import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
 import { LoginFlow } from './login_flow';
 import { rootNavigatorKey } from './navigation';
 
 export const DashboardFlow = {
-  dashboardPageRouteBuilder(settings: RouteSettings): PageRoute {
-    const di = DI.getInjector();
-    const userProfileBloc = di.resolve(UserProfileBloc);
-    const roomGroupListBloc = di.resolve(RoomGroupListBloc);
-    const permissions = di.resolve(PermissionsKey);
-    const remoteFlag = di.resolve(RemoteFlag);
+  dashboardPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
+    const userProfileBloc = registry.resolve(UserProfileBloc);
+    const roomGroupListBloc = registry.resolve(RoomGroupListBloc);
+    const permissions = registry.resolve(PermissionsKey);
+    const remoteFlag = registry.resolve(RemoteFlag);
     return {
       settings,
       transitionDuration: 0,

@@ -3,8 +3,8 @@ import { LoginBloc } from '../../features/login/login_bloc';
 import { Reset } from '../../features/login/login_event';
 import { LoginPage } from '../../features/login/login_page';
 import { OtpFlow } from '../../features/login/otp_flow';
-import { DI } from '../../injector/di';
 import { RegistryName, TextKey } from '../../injector/keys';
+import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
 import { rootNavigator } from './navigation';
@@ -13,10 +13,9 @@ const reloginDescription =
   'Your login session has expired since your last use of the App.\n\nFor security reasons, we have initiated a logout.\n\nPlease click the button below to log in again.\n';
 
 export const LoginFlow = {
-  loginPageRouteBuilder(settings: RouteSettings): PageRoute {
-    const di = DI.getInjector();
-    const bloc = di.resolve(LoginBloc);
-    const websiteUrl = di.resolve(TextKey, RegistryName.orvikWebsiteUrlStringResolver);
+  loginPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
+    const bloc = registry.resolve(LoginBloc);
+    const websiteUrl = registry.resolve(TextKey, RegistryName.orvikWebsiteUrlStringResolver);
     const initialUsername = typeof settings.arguments === 'string' ? settings.arguments : undefined;
     return {
       settings,
@@ -41,8 +40,8 @@ export const LoginFlow = {
     };
   },
 
-  loginOtpPageRouteBuilder(settings: RouteSettings): PageRoute {
-    const bloc = DI.getInjector().resolve(LoginBloc);
+  loginOtpPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
+    const bloc = registry.resolve(LoginBloc);
     return { settings, transitionDuration: 0, builder: () => <InputOtpLoginPage bloc={bloc} /> };
   },
 

@@ -3,7 +3,7 @@ import { InputOtpRegisterPage } from '../../features/login/input_otp_register_pa
 import { InputPasswordRegisterPage } from '../../features/login/input_password_register_page';
 import { OtpFlow } from '../../features/login/otp_flow';
 import { RegisterBloc } from '../../features/login/register_bloc';
-import { DI } from '../../injector/di';
+import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { rootNavigator } from './navigation';
 
@@ -17,9 +17,9 @@ function flowOf(settings: RouteSettings): OtpFlow {
 }
 
 export const RegisterFlow = {
-  inputEmailRegisterPageRouteBuilder(settings: RouteSettings): PageRoute {
+  inputEmailRegisterPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const flow = flowOf(settings);
-    const bloc = DI.getInjector().resolve(RegisterBloc);
+    const bloc = registry.resolve(RegisterBloc);
     const onNext = () => void rootNavigator().pushNamed('/register/input_password', flow);
     return {
       settings,
@@ -28,9 +28,9 @@ export const RegisterFlow = {
     };
   },
 
-  inputPasswordRegisterPageRouteBuilder(settings: RouteSettings): PageRoute {
+  inputPasswordRegisterPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const flow = flowOf(settings);
-    const bloc = DI.getInjector().resolve(RegisterBloc);
+    const bloc = registry.resolve(RegisterBloc);
     const onNext = () => void rootNavigator().pushNamed('/register/input_otp', flow);
     return {
       settings,
@@ -39,9 +39,9 @@ export const RegisterFlow = {
     };
   },
 
-  inputOtpRegisterPageRouteBuilder(settings: RouteSettings): PageRoute {
+  inputOtpRegisterPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const flow = flowOf(settings);
-    const bloc = DI.getInjector().resolve(RegisterBloc);
+    const bloc = registry.resolve(RegisterBloc);
     const onSuccess = (email: string) => void rootNavigator().pushNamed('/login', email);
     return {
       settings,

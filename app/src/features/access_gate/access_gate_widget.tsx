@@ -1,8 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
-import { DashboardFlow } from '../../app/flow/dashboard_flow';
-import { LoginFlow } from '../../app/flow/login_flow';
 import { useBlocListener } from '../../platform/bloc/react';
 import type { AccessGateBloc } from './access_gate_bloc';
+import type { AccessGateNavigation } from './access_gate_navigation';
 import '../gate_pages.css';
 import {
   AccessGateClose,
@@ -17,21 +16,23 @@ export function AccessGateWidget({
   navigator,
   loadingIndicator,
   bloc,
+  navigation,
 }: {
   navigator: ReactNode;
   loadingIndicator: ReactNode;
   bloc: AccessGateBloc;
+  navigation: AccessGateNavigation;
 }) {
   useBlocListener(bloc, (state) => {
     if (state instanceof AccessGateOpen) {
-      void DashboardFlow.redirectToDashboardPage();
+      navigation.redirectToDashboardPage();
     } else if (state instanceof AccessGateClose && state.reason === AccessGateCloseReason.expired) {
-      void DashboardFlow.redirectToDashboardPage();
-      void LoginFlow.showLoginRequiredBottomSheet(() =>
+      navigation.redirectToDashboardPage();
+      void navigation.showLoginRequiredBottomSheet(() =>
         bloc.add(new AccessGateStatusUpdateEvent(AccessGateCloseReason.empty, false)),
       );
     } else if (state instanceof AccessGateClose) {
-      void LoginFlow.redirectToLoginPage();
+      navigation.redirectToLoginPage();
     }
   });
   useEffect(() => bloc.add(new InspectAccessGateEvent()), [bloc]);

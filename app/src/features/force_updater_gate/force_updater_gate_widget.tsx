@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { DI } from '../../injector/di';
 import { useBlocState } from '../../platform/bloc/react';
+import { useResolvedOnce } from '../../platform/container/registry_context';
 import { NoticeGate } from '../notice_gate';
 import { ForceUpdaterBloc } from './force_updater_bloc';
 import {
@@ -10,16 +10,20 @@ import {
 } from './force_updater_gate_state';
 import { ForceUpdaterPage } from './force_updater_page';
 
-/** Covers `child` with the update notice while the installed build is older than the remote one. */
+/**
+ * Covers `child` with the update notice while the installed build is older than the remote one.
+ * Its state machine is the registry's, looked up once, unless one is handed in.
+ */
 export function ForceUpdaterGateWidget({
   child,
   languageCode,
-  bloc = DI.getInjector().resolve(ForceUpdaterBloc),
+  bloc: givenBloc,
 }: {
   child: ReactNode;
   languageCode: string;
   bloc?: ForceUpdaterBloc;
 }) {
+  const bloc = useResolvedOnce(ForceUpdaterBloc, givenBloc);
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.languageCode = languageCode;

@@ -17,6 +17,11 @@ type Provider =
   | { kind: 'singleton'; create: FactoryFunction<unknown>; built: boolean; value?: unknown }
   | { kind: 'factory'; create: FactoryFunction<unknown> };
 
+/** What a holder of the registry may do with it: look a key up, by name where one is given. */
+export interface Registry {
+  resolve<T>(key: Key<T>, name?: string): T;
+}
+
 export class UnregisteredKeyError extends Error {
   constructor(description: string) {
     super(`Nothing is registered for ${description}`);
@@ -33,7 +38,7 @@ export function describeKey(key: Key<unknown>, name?: string): string {
  * Maps (key, optional name) to one of three lifetimes: an instance given at registration, a singleton built by
  * its factory on the first lookup, or a factory that builds a new object at every lookup.
  */
-export class Container {
+export class Container implements Registry {
   readonly #providers = new Map<Key<unknown>, Map<string | undefined, Provider>>();
 
   registerInstance<T>(key: Key<T>, value: T, name?: string): void {
