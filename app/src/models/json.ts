@@ -87,7 +87,7 @@ const isoDateTime =
 
 /**
  * An ISO-8601 date-time text: a trailing "Z" or offset gives that UTC instant; without one the text is local
- * time. Anything that is not ISO-8601 text fails.
+ * time. A fraction of a second is cut to milliseconds. Anything that is not ISO-8601 text fails.
  */
 export function readIsoDateTime(json: JsonObject, key: string): Date {
   const text = readString(json, key);
@@ -96,7 +96,8 @@ export function readIsoDateTime(json: JsonObject, key: string): Date {
   if (!m) throw fail();
   const part = (i: number) => Number(m[i] ?? 0);
   const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)];
-  const millis = Math.round(Number(`0.${m[7] ?? '0'}`) * 1000);
+  // Dates hold whole milliseconds: finer digits are cut, never rounded up into the next second (or day).
+  const millis = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) throw fail();
   const zone = m[8];
   const date = new Date(0);

@@ -82,6 +82,20 @@ describe('message JSON forms', () => {
     expect(request.lastTimestamp).toBe(5);
   });
 
+  it.each([
+    ['2025-01-06T23:59:59.9995Z', Date.UTC(2025, 0, 6, 23, 59, 59, 999)],
+    ['2025-01-06T12:00:00.123999Z', Date.UTC(2025, 0, 6, 12, 0, 0, 123)],
+    ['2025-01-06T12:00:00.5Z', Date.UTC(2025, 0, 6, 12, 0, 0, 500)],
+    ['2025-01-06T12:00:00Z', Date.UTC(2025, 0, 6, 12, 0, 0, 0)],
+  ])('cuts the fraction of %s to milliseconds, never rounding into the next second or day', (text, time) => {
+    const answer = ResponseEventTimelineEntities.fromJson({
+      entities: [],
+      totalSize: 0,
+      firstDateTime: text,
+    });
+    expect(answer.firstDateTime.getTime()).toBe(time);
+  });
+
   it('tells a mark-read query (a number) from a day query (null)', () => {
     const json = (lastTimestamp: unknown) => ({
       selectedDate: '2025-01-06T00:00:00.000Z',
@@ -183,7 +197,7 @@ describe('AssembleChunkSetHelper.assembleChunks', () => {
     expect(AssembleChunkSetHelper.assembleChunks([])).toEqual(new Uint8Array(0));
   });
 
-  const errorText = 'PathNotFoundException: Cannot open file';
+  const errorText = 'PathNotFoundException: Cannot open file “image.jpg”';
   const errorChunk = new ResponseEventImageChunkData(
     '/p/image.jpg',
     [...errorText].map((c) => c.charCodeAt(0)),
@@ -195,13 +209,23 @@ describe('AssembleChunkSetHelper.assembleChunks', () => {
   it.each([
     ['a chunk is missing', [c0, c2]],
     ['a chunk came twice', [c0, c1, c2, c2]],
+    ['one index came twice and another never, the count being right', [c0, c1, c1]],
+    [
+      'the indexes do not start at 0',
+      [1, 2, 3].map((index) => new ResponseEventImageChunkData(c0.key, c0.chunk, index, 3, false)),
+    ],
+    [
+      'a number is above 255',
+      [c0, c1, new ResponseEventImageChunkData(c2.key, [...c2.chunk, 256], 2, 3, false)],
+    ],
+    ['a number is negative', [c0, c1, new ResponseEventImageChunkData(c2.key, [-1], 2, 3, false)]],
     ['the single error chunk of a failed read', [errorChunk]],
     ['a chunk carries an error', [c0, c1, new ResponseEventImageChunkData(c2.key, c2.chunk, 2, 3, true)]],
   ])('fails when %s', (_case, list) => {
     expect(() => AssembleChunkSetHelper.assembleChunks(list)).toThrow('Incomplete or corrupted chunk data');
   });
 
-  it('carries an error chunk’s text as UTF-16 code units through JSON', () => {
+  it('carries an error chunk’s text as UTF-16 code units through JSON, units above 255 included', () => {
     const decoded = ResponseEventImageChunkData.fromBinary(errorChunk.data);
     expect(String.fromCharCode(...decoded.chunk)).toBe(errorText);
     expect(decoded).toMatchObject({ index: 0, length: 0, hasError: true });
