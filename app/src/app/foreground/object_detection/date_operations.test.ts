@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   fullDateTimeFormat,
+  localFullDateTimeFormat,
   todayUtcDate,
   utcDateFormat,
   utcDateTime,
@@ -34,5 +35,24 @@ describe('date operations', () => {
     [new Date(Date.UTC(2024, 1, 29, 0, 0, 0)), 'Thu Feb 29 2024 - 00:00:00'],
   ])('writes the full date-time of %o as %s', (date, text) => {
     expect(fullDateTimeFormat(date)).toBe(text);
+  });
+
+  describe('in the device’s time zone', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ['Asia/Kolkata', instant, 'Mon Jan 06 2025 - 19:33:09'],
+      ['Asia/Kolkata', new Date(Date.UTC(2025, 0, 6, 20, 0, 0)), 'Tue Jan 07 2025 - 01:30:00'],
+      ['America/New_York', new Date(Date.UTC(2025, 0, 6, 3, 0, 0)), 'Sun Jan 05 2025 - 22:00:00'],
+      ['UTC', instant, 'Mon Jan 06 2025 - 14:03:09'],
+    ])('in %s writes %o as %s, while the UTC form stays UTC', (timeZone, date, text) => {
+      process.env.TZ = timeZone;
+      expect(localFullDateTimeFormat(date)).toBe(text);
+      expect(fullDateTimeFormat(instant)).toBe('Mon Jan 06 2025 - 14:03:09');
+    });
   });
 });

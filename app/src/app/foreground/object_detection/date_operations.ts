@@ -39,3 +39,14 @@ export function fullDateTimeFormat(date: Date): string {
   const part = Object.fromEntries(dateTimeFormat.formatToParts(date).map(({ type, value }) => [type, value]));
   return `${part.weekday} ${part.month} ${part.day} ${pad(date.getUTCFullYear(), 4)} - ${part.hour}:${part.minute}:${part.second}`;
 }
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "EEE MMM dd yyyy - HH:mm:ss" of the date in the device's time zone, for the event cards. */
+export function localFullDateTimeFormat(date: Date): string {
+  return (
+    `${weekdays[date.getDay()]} ${months[date.getMonth()]} ${pad(date.getDate())} ${pad(date.getFullYear(), 4)}` +
+    ` - ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
