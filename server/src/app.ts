@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/auth_routes.js';
 import { AuthService } from './auth/auth_service.js';
 import { DeviceRepository } from './auth/device_repository.js';
@@ -26,7 +26,7 @@ import { RoomGroupRepository } from './room_group/room_group_repository.js';
 import { roomGroupRoutes } from './room_group/room_group_routes.js';
 import { RoomGroupService } from './room_group/room_group_service.js';
 import { systemClock, type Clock } from './shared/clock.js';
-import { AppError } from './shared/errors.js';
+import { errorHandler } from './shared/error_handler.js';
 import { keyedHash } from './shared/hash.js';
 import { resolveJwtSecret } from './shared/jwt_secret.js';
 import { ErrorBody } from './shared/schemas.js';
@@ -60,27 +60,6 @@ export interface OrvikServer {
 
 /** Form and JSON bodies are small; telemetry batches have their own, larger limit. */
 export const bodyLimit = 32 * 1024;
-
-/** Answers every failure as `{"code": …}`: application errors with their code, the rest with a fixed one. */
-function errorHandler(
-  error: FastifyError,
-  request: { body?: unknown },
-  reply: import('fastify').FastifyReply,
-) {
-  if (error instanceof AppError) return reply.code(error.statusCode).send({ code: error.code });
-  if (error.validation) {
-    const noBody =
-      error.validationContext === 'body' && (request.body === undefined || request.body === null);
-    const isMissing = noBody || error.validation.some((v) => v.keyword === 'required');
-    return reply.code(400).send({ code: isMissing ? 'GENERAL-002' : 'GENERAL-001' });
-  }
-  const status = error.statusCode ?? 500;
-  if (status === 429) return reply.code(429).send({ code: 'RATE-LIMITED' });
-  if (status === 413) return reply.code(413).send({ code: 'TOO-LARGE' });
-  if (status >= 400 && status < 500) return reply.code(status).send({ code: 'GENERAL-001' });
-  reply.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ code: 'SERVER-ERROR' });
-}
 
 export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const { settings } = options;

@@ -9,6 +9,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from './support/test_server.js';
+import { refused } from './support/answers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -73,7 +74,7 @@ describe('the whole account course', () => {
       method: 'POST',
       bearer: second.body.refresh_token,
     });
-    expect(reused).toEqual({ status: 401, body: { code: 'AUTH-SRV-004' } });
+    expect(reused).toEqual(refused('AUTH-SRV-004'));
     // The reuse ended the whole family, including the token handed out by the rotation.
     const afterReuse = await server.request('/v1/auth/refresh', {
       method: 'POST',
@@ -89,7 +90,7 @@ describe('the whole account course', () => {
       method: 'POST',
       bearer: first.body.refresh_token,
     });
-    expect(afterLogout).toEqual({ status: 401, body: { code: 'AUTH-SRV-004' } });
+    expect(afterLogout).toEqual(refused('AUTH-SRV-004'));
   });
 });
 
@@ -126,10 +127,9 @@ describe('tokens', () => {
   it('an expired access token is refused, and a refresh brings a working one', async () => {
     const user = await loggedInUser(server);
     server.advance(61);
-    expect(await server.request('/v1/auth/profile', { bearer: user.access })).toEqual({
-      status: 401,
-      body: { code: 'AUTH-SRV-004' },
-    });
+    expect(await server.request('/v1/auth/profile', { bearer: user.access })).toEqual(
+      refused('AUTH-SRV-004'),
+    );
     const pair = await server.request('/v1/auth/refresh', { method: 'POST', bearer: user.refresh });
     expect((await server.request('/v1/auth/profile', { bearer: pair.body.access_token })).status).toBe(200);
   });
@@ -150,10 +150,7 @@ describe('tokens', () => {
       ['POST', '/v1/auth/refresh'],
       ['POST', '/v1/auth/logout'],
     ] as const) {
-      expect(await server.request(path, { method, headers })).toEqual({
-        status: 401,
-        body: { code: 'AUTH-SRV-004' },
-      });
+      expect(await server.request(path, { method, headers })).toEqual(refused('AUTH-SRV-004'));
     }
   });
 
@@ -172,10 +169,7 @@ describe('tokens', () => {
     ];
     expect(forged[3]!.split('.')[0]).toBe(head);
     for (const token of forged) {
-      expect(await server.request('/v1/auth/profile', { bearer: token })).toEqual({
-        status: 401,
-        body: { code: 'AUTH-SRV-004' },
-      });
+      expect(await server.request('/v1/auth/profile', { bearer: token })).toEqual(refused('AUTH-SRV-004'));
     }
     expect((await server.request('/v1/auth/profile', { bearer: user.access })).status).toBe(200);
   });
@@ -221,7 +215,7 @@ describe('one-time codes', () => {
       expect((await sendOtp(email, i % 2)).status).toBe(200);
       server.advance(61);
     }
-    expect(await sendOtp(email, 0)).toEqual({ status: 400, body: { code: 'MAIL-OTP-SRV-002' } });
+    expect(await sendOtp(email, 0)).toEqual(refused('MAIL-OTP-SRV-002'));
     server.advance(3600);
     expect((await sendOtp(email, 0)).status).toBe(200);
   });
@@ -262,8 +256,8 @@ describe('one-time codes', () => {
     ['an address with spaces', 'a b@example.com', 2, 'MAIL-SRV-002'],
     ['an unknown kind', 'someone@example.com', 7, 'GENERAL-001'],
     ['a missing address', '', 0, 'GENERAL-002'],
-  ])('%s is refused', async (_label, email, kind, code) => {
-    expect(await sendOtp(email, kind)).toEqual({ status: 400, body: { code } });
+  ] as const)('%s is refused', async (_label, email, kind, code) => {
+    expect(await sendOtp(email, kind)).toEqual(refused(code));
   });
 
   it('a registration code for a registered address is AUTH-SRV-003', async () => {
@@ -290,8 +284,8 @@ describe('one-time codes', () => {
     try {
       const email = uniqueEmail('nomail');
       const answer = () => broken.request('/v1/user/otp', { json: { email, kind: 0 } });
-      expect(await answer()).toEqual({ status: 400, body: { code: 'MAIL-SRV-003' } });
-      expect(await answer()).toEqual({ status: 400, body: { code: 'MAIL-SRV-003' } });
+      expect(await answer()).toEqual(refused('MAIL-SRV-003'));
+      expect(await answer()).toEqual(refused('MAIL-SRV-003'));
     } finally {
       await broken.close();
     }
@@ -317,19 +311,13 @@ describe('register, reset and login', () => {
     ['register', '/v1/auth/register', { username: 'a@example.com', password }],
     ['reset', '/v1/auth/reset', { password, otp_code: '123456' }],
   ])('%s without a field is GENERAL-002', async (_label, path, form) => {
-    expect(await server.request(path, { form })).toEqual({ status: 400, body: { code: 'GENERAL-002' } });
+    expect(await server.request(path, { form })).toEqual(refused('GENERAL-002'));
   });
 
   it('login: wrong password and unknown user get the same AUTH-SRV-002', async () => {
     const user = await loggedInUser(server);
-    expect(await login(user.email, 'Wrong1234', '', 'device-1')).toEqual({
-      status: 400,
-      body: { code: 'AUTH-SRV-002' },
-    });
-    expect(await login(uniqueEmail('nobody'), password, '', 'device-1')).toEqual({
-      status: 400,
-      body: { code: 'AUTH-SRV-002' },
-    });
+    expect(await login(user.email, 'Wrong1234', '', 'device-1')).toEqual(refused('AUTH-SRV-002'));
+    expect(await login(uniqueEmail('nobody'), password, '', 'device-1')).toEqual(refused('AUTH-SRV-002'));
   });
 
   it('login: metadata that does not decrypt with the key is GENERAL-001; no device id is GENERAL-002', async () => {
@@ -342,7 +330,7 @@ describe('register, reset and login', () => {
     const noDevice = await server.request('/v1/auth/login', {
       form: { device_metadata: deviceMetadata, username: user.email, password, otpCode: '' },
     });
-    expect(noDevice).toEqual({ status: 400, body: { code: 'GENERAL-002' } });
+    expect(noDevice).toEqual(refused('GENERAL-002'));
   });
 
   it('login: a wrong login code is MAIL-OTP-SRV-003 and the device stays unverified', async () => {
@@ -376,7 +364,7 @@ describe('register, reset and login', () => {
     const reset = await server.request('/v1/auth/reset', {
       form: { username: uniqueEmail('ghost'), password, otp_code: '123456' },
     });
-    expect(reset).toEqual({ status: 400, body: { code: 'MAIL-OTP-SRV-003' } });
+    expect(reset).toEqual(refused('MAIL-OTP-SRV-003'));
   });
 
   it('stores push tokens per user and device', async () => {

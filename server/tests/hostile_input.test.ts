@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
+import { refused } from './support/answers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ describe('hostile input', () => {
         ? '/v1/telemetry'
         : '/v1/user/otp';
     const answer = await server.request(path, { body, headers: { 'content-type': contentType } });
-    expect(answer).toEqual({ status: 413, body: { code: 'TOO-LARGE' } });
+    expect(answer).toEqual(refused('TOO-LARGE'));
   });
 
   it.each([
@@ -73,10 +74,10 @@ describe('hostile input', () => {
       method: 'DELETE',
       bearer: user.access,
     });
-    expect(answer).toEqual({ status: 400, body: { code: 'GENERAL-001' } });
+    expect(answer).toEqual(refused('GENERAL-001'));
   });
 
   it('an unknown API path is 404 with a code', async () => {
-    expect(await server.request('/v1/nothing-here')).toEqual({ status: 404, body: { code: 'NOT-FOUND' } });
+    expect(await server.request('/v1/nothing-here')).toEqual(refused('NOT-FOUND'));
   });
 });

@@ -7,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support/test_server.js';
+import { refused } from './support/answers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -175,10 +176,7 @@ describe('room groups and installations', () => {
   it('join refuses a viewer whose identity would read as a camera', async () => {
     const user = await loggedInUser(server);
     const group = await createGroup(user, 'Home');
-    expect(await join(user, group.id, 'my-orvik-tablet')).toEqual({
-      status: 400,
-      body: { code: 'GENERAL-001' },
-    });
+    expect(await join(user, group.id, 'my-orvik-tablet')).toEqual(refused('GENERAL-001'));
     // As the group's camera it is one.
     await attach(user, group.id, 'my-orvik-tablet');
     expect(decodeJwt((await join(user, group.id, 'my-orvik-tablet')).body.token).sub).toBe(
@@ -193,7 +191,7 @@ describe('room groups and installations', () => {
       bearer: user.access,
       form: { installation_id: 'x', device_metadata: 'garbage' },
     });
-    expect(answer).toEqual({ status: 400, body: { code: 'GENERAL-001' } });
+    expect(answer).toEqual(refused('GENERAL-001'));
   });
 });
 
@@ -219,8 +217,7 @@ describe('ownership', () => {
         bearer: intruder.access,
       }),
     ];
-    for (const answer of await Promise.all(attempts))
-      expect(answer).toEqual({ status: 404, body: { code: 'NOT-FOUND' } });
+    for (const answer of await Promise.all(attempts)) expect(answer).toEqual(refused('NOT-FOUND'));
     expect(await list(intruder)).toEqual([]);
     expect(await list(owner)).toEqual(before);
   });
@@ -234,10 +231,7 @@ describe('ownership', () => {
       ['DELETE', '/v1/user/room/group/installation/1'],
       ['POST', '/v1/user/room/group/1/join'],
     ] as const) {
-      expect(await server.request(path, { method, bearer: 'nope' })).toEqual({
-        status: 401,
-        body: { code: 'AUTH-SRV-004' },
-      });
+      expect(await server.request(path, { method, bearer: 'nope' })).toEqual(refused('AUTH-SRV-004'));
     }
   });
 });

@@ -1,18 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { metadataKey, startTestServer, uniqueEmail } from './support/test_server.js';
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-}
+import { refused } from './support/answers.js';
+import { freePort } from './support/ports.js';
 
 describe('serving the app', () => {
   it("serves the built app, its assets/.env from the server's settings, and the index for app paths", async () => {
@@ -29,11 +21,8 @@ describe('serving the app', () => {
       expect((await server.request('/')).body).toContain('<title>Orvik</title>');
       expect((await server.request('/assets/app.js')).body).toBe('console.log(1)');
       expect((await server.request('/dashboard')).body).toContain('<title>Orvik</title>');
-      expect(await server.request('/assets/missing.js')).toEqual({
-        status: 404,
-        body: { code: 'NOT-FOUND' },
-      });
-      expect(await server.request('/v1/missing')).toEqual({ status: 404, body: { code: 'NOT-FOUND' } });
+      expect(await server.request('/assets/missing.js')).toEqual(refused('NOT-FOUND'));
+      expect(await server.request('/v1/missing')).toEqual(refused('NOT-FOUND'));
     } finally {
       await server.close();
     }
@@ -76,19 +65,15 @@ describe('mail over SMTP', () => {
   it('without the development mailbox there is no mailbox route, and an unreachable mail server is MAIL-SRV-003', async () => {
     const server = await startTestServer({
       ORVIK_DEV_MAILBOX: '0',
-      SMTP_URL: `smtp://127.0.0.1:${await closedPort()}`,
+      SMTP_URL: `smtp://127.0.0.1:${await freePort()}`,
       MAIL_FROM: 'orvik@example.com',
     });
     try {
       const email = uniqueEmail('smtp');
-      expect(await server.request(`/dev/mailbox/${email}`)).toEqual({
-        status: 404,
-        body: { code: 'NOT-FOUND' },
-      });
-      expect(await server.request('/v1/user/otp', { json: { email, kind: 0 } })).toEqual({
-        status: 400,
-        body: { code: 'MAIL-SRV-003' },
-      });
+      expect(await server.request(`/dev/mailbox/${email}`)).toEqual(refused('NOT-FOUND'));
+      expect(await server.request('/v1/user/otp', { json: { email, kind: 0 } })).toEqual(
+        refused('MAIL-SRV-003'),
+      );
     } finally {
       await server.close();
     }

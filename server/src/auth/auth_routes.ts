@@ -1,14 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, callerOf } from '../shared/authenticate.js';
-import { BearerHeaders, bearer, errorResponses, TokenBody } from '../shared/schemas.js';
+import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
+import { Credentials, LoginBody, LoginHeaders, ProfileBody, TokenBody } from './auth_schemas.js';
 import type { AuthService } from './auth_service.js';
 import { bearerToken, type TokenService } from './token_service.js';
-
-const Credentials = Type.Object({
-  username: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: 128 }),
-  otp_code: Type.String({ maxLength: 32 }),
-});
 
 export function authRoutes(
   auth: AuthService,
@@ -24,13 +19,8 @@ export function authRoutes(
         config: limited,
         schema: {
           summary: 'Log in; a device the account has not verified needs a login code (kind 2)',
-          headers: Type.Object({ 'device-id': Type.String({ maxLength: 256 }) }),
-          body: Type.Object({
-            device_metadata: Type.String({ maxLength: 16_384 }),
-            username: Type.String({ maxLength: 254 }),
-            password: Type.String({ maxLength: 128 }),
-            otpCode: Type.Optional(Type.String({ maxLength: 32 })),
-          }),
+          headers: LoginHeaders,
+          body: LoginBody,
           response: { 200: TokenBody, ...errorResponses },
         },
       },
@@ -113,10 +103,7 @@ export function authRoutes(
           summary: 'The logged-in user',
           headers: BearerHeaders,
           security: bearer,
-          response: {
-            200: Type.Object({ id: Type.String(), username: Type.String(), createdAt: Type.String() }),
-            ...errorResponses,
-          },
+          response: { 200: ProfileBody, ...errorResponses },
         },
       },
       (request) => auth.profile(callerOf(request).userId),

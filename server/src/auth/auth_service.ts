@@ -6,16 +6,12 @@ import { decryptDeviceMetadata } from '../shared/device_metadata.js';
 import { isEmail, normalizeEmail } from '../shared/email.js';
 import { AppError, incorrect, invalidToken, missing } from '../shared/errors.js';
 import { dummyPasswordHash, hashPassword, isAcceptablePassword, verifyPassword } from '../shared/password.js';
-import { OtpKind, parseKind, type OtpService, type SendOtpResult } from '../otp/otp_service.js';
+import type { SendOtpResult } from '../otp/otp_schemas.js';
+import { OtpKind, parseKind, type OtpService } from '../otp/otp_service.js';
+import type { Profile, TokenPair } from './auth_schemas.js';
 import type { DeviceRepository } from './device_repository.js';
-import type { TokenPair, TokenService } from './token_service.js';
+import type { TokenService } from './token_service.js';
 import type { UserRepository } from './user_repository.js';
-
-export interface Profile {
-  id: string;
-  username: string;
-  createdAt: string;
-}
 
 export interface LoginInput {
   deviceId: string;

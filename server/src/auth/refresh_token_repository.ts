@@ -1,25 +1,15 @@
 import type { Db } from '../db/database.js';
+import type { NewRefreshToken, RefreshTokenRow } from '../db/schema.js';
 
-export interface RefreshTokenRecord {
-  id: number;
-  family_id: string;
-  user_id: string;
-  device_id: string;
-  expires_at: number;
-  rotated_at: number | null;
-}
+export type RefreshTokenRecord = Pick<
+  RefreshTokenRow,
+  'id' | 'family_id' | 'user_id' | 'device_id' | 'expires_at' | 'rotated_at'
+>;
 
 export class RefreshTokenRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(token: {
-    token_hash: string;
-    family_id: string;
-    user_id: string;
-    device_id: string;
-    created_at: number;
-    expires_at: number;
-  }): Promise<void> {
+  async insert(token: Omit<NewRefreshToken, 'rotated_at'>): Promise<void> {
     await this.db
       .insertInto('refresh_tokens')
       .values({ ...token, rotated_at: null })

@@ -6,13 +6,9 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../shared/clock.js';
 import { invalidToken } from '../shared/errors.js';
 import { randomToken, sha256 } from '../shared/hash.js';
+import type { TokenPair } from './auth_schemas.js';
 import { signJwt, verifyJwt } from './jwt.js';
 import type { RefreshTokenRepository } from './refresh_token_repository.js';
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-}
 
 export interface Caller {
   userId: string;

@@ -1,25 +1,19 @@
 import type { Db } from '../db/database.js';
-
-export interface UserRecord {
-  id: string;
-  username: string;
-  password_hash: string;
-  created_at: number;
-}
+import type { NewUser, UserRow } from '../db/schema.js';
 
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
-  byUsername(username: string): Promise<UserRecord | undefined> {
+  byUsername(username: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
   }
 
-  byId(id: string): Promise<UserRecord | undefined> {
+  byId(id: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** False when the username is taken (also by a concurrent registration). */
-  async insert(user: UserRecord): Promise<boolean> {
+  async insert(user: NewUser): Promise<boolean> {
     const result = await this.db
       .insertInto('users')
       .values(user)

@@ -1,5 +1,5 @@
 // The tables as the query layer sees them. Times are milliseconds since the epoch.
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -91,3 +91,20 @@ export interface Database {
   remote_config: RemoteConfigTable;
   telemetry: TelemetryTable;
 }
+
+// Row types as read and as written, derived from the tables so a column change shows everywhere it matters.
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type NewUserDevice = Insertable<UserDevicesTable>;
+export type OtpCodeRow = Selectable<OtpCodesTable>;
+export type NewOtpCode = Insertable<OtpCodesTable>;
+export type RefreshTokenRow = Selectable<RefreshTokensTable>;
+export type NewRefreshToken = Insertable<RefreshTokensTable>;
+export type NewPushToken = Insertable<PushTokensTable>;
+export type RoomGroupRow = Selectable<RoomGroupsTable>;
+export type NewRoomGroup = Insertable<RoomGroupsTable>;
+export type InstallationRow = Selectable<RoomGroupInstallationsTable>;
+export type NewInstallation = Insertable<RoomGroupInstallationsTable>;
+export type RemoteConfigRow = Selectable<RemoteConfigTable>;
+export type TelemetryRow = Selectable<TelemetryTable>;
+export type NewTelemetry = Insertable<TelemetryTable>;

@@ -1,12 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { NewOtpCode, OtpCodeRow } from '../db/schema.js';
 
-export interface OtpRecord {
-  id: number;
-  code_hash: string | null;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
+export type OtpRecord = Pick<OtpCodeRow, 'id' | 'code_hash' | 'created_at' | 'expires_at' | 'used_at'>;
 
 export class OtpRepository {
   constructor(private readonly db: Db) {}
@@ -32,13 +27,7 @@ export class OtpRepository {
     return Number(row.n);
   }
 
-  async insert(record: {
-    email: string;
-    kind: number;
-    code_hash: string | null;
-    created_at: number;
-    expires_at: number;
-  }) {
+  async insert(record: Omit<NewOtpCode, 'failed_attempts' | 'used_at'>): Promise<number> {
     const row = await this.db
       .insertInto('otp_codes')
       .values({ ...record, failed_attempts: 0, used_at: null })

@@ -1,6 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AuthService } from '../auth/auth_service.js';
 import { errorResponses } from '../shared/schemas.js';
+import { SendOtpAnswer, SendOtpBody } from './otp_schemas.js';
 
 export function otpRoutes(
   auth: AuthService,
@@ -15,11 +16,8 @@ export function otpRoutes(
           summary: 'Mail a one-time code: kind 0 registration, 1 password reset, 2 login',
           description:
             '"remains" is the number of seconds before another code of this kind may be requested for the address.',
-          body: Type.Object({ email: Type.String({ maxLength: 320 }), kind: Type.Integer() }),
-          response: {
-            200: Type.Object({ enabled: Type.Boolean(), remains: Type.Integer() }),
-            ...errorResponses,
-          },
+          body: SendOtpBody,
+          response: { 200: SendOtpAnswer, ...errorResponses },
         },
       },
       (request) => auth.sendOtp(request.body.email, request.body.kind),

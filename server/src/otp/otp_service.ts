@@ -6,6 +6,7 @@ import { AppError, incorrect } from '../shared/errors.js';
 import { keyedHash } from '../shared/hash.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { OtpRepository } from './otp_repository.js';
+import type { SendOtpResult } from './otp_schemas.js';
 
 export enum OtpKind {
   registration = 0,
@@ -23,11 +24,6 @@ const subjects: Record<OtpKind, string> = {
   [OtpKind.resetPassword]: 'Your Orvik password reset code',
   [OtpKind.login]: 'Your Orvik login code',
 };
-
-export interface SendOtpResult {
-  enabled: boolean;
-  remains: number;
-}
 
 /** A held code, checked but not yet used up: the caller uses it up in the request that succeeds. */
 export interface VerifiedCode {

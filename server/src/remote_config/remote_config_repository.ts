@@ -1,10 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { RemoteConfigRow } from '../db/schema.js';
 
-export interface RemoteValue {
-  key: string;
-  value: string;
-  revision: number;
-}
+export type RemoteValue = Pick<RemoteConfigRow, 'key' | 'value' | 'revision'>;
 
 export class RemoteConfigRepository {
   constructor(private readonly db: Db) {}

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RemoteConfigValuesBody } from './remote_config_schemas.js';
 import type { RemoteConfigService } from './remote_config_service.js';
 
 const keepAliveMs = 25_000;
@@ -10,15 +11,7 @@ export function remoteConfigRoutes(service: RemoteConfigService): FastifyPluginA
       {
         schema: {
           summary: 'The remote configuration values, as texts',
-          response: {
-            200: Type.Object({
-              values: Type.Object({
-                maintenance_enabler: Type.String(),
-                force_updater: Type.String(),
-                beta_object_detection: Type.String(),
-              }),
-            }),
-          },
+          response: { 200: Type.Object({ values: RemoteConfigValuesBody }) },
         },
       },
       async () => ({ values: await service.values() }),

@@ -3,12 +3,7 @@
 // once a second while anyone listens, and tells its listeners which keys changed.
 import type { Clock } from '../shared/clock.js';
 import type { RemoteConfigRepository } from './remote_config_repository.js';
-
-export interface RemoteConfigValues {
-  maintenance_enabler: string;
-  force_updater: string;
-  beta_object_detection: string;
-}
+import type { RemoteConfigValues } from './remote_config_schemas.js';
 
 // The default forced-update notice asks for build 0, which every installed build meets: nothing to show.
 export const remoteConfigDefaults: RemoteConfigValues = {

@@ -1,19 +1,14 @@
 // Every query names the owner: a group or installation of another user is never read or changed.
 import type { Db } from '../db/database.js';
+import type {
+  InstallationRow as InstallationTableRow,
+  NewInstallation,
+  NewRoomGroup,
+  RoomGroupRow as RoomGroupTableRow,
+} from '../db/schema.js';
 
-export interface InstallationRow {
-  id: number;
-  room_group_id: number;
-  installation_id: string;
-  name: string;
-}
-
-export interface RoomGroupRow {
-  id: number;
-  user_id: string;
-  name: string;
-  room_name: string;
-}
+export type InstallationRow = Pick<InstallationTableRow, 'id' | 'room_group_id' | 'installation_id' | 'name'>;
+export type RoomGroupRow = Pick<RoomGroupTableRow, 'id' | 'user_id' | 'name' | 'room_name'>;
 
 export class RoomGroupRepository {
   constructor(private readonly db: Db) {}
@@ -86,12 +81,7 @@ export class RoomGroupRepository {
       .execute();
   }
 
-  async createGroup(row: {
-    user_id: string;
-    name: string;
-    room_name: string;
-    created_at: number;
-  }): Promise<number> {
+  async createGroup(row: NewRoomGroup): Promise<number> {
     const created = await this.db
       .insertInto('room_groups')
       .values(row)
@@ -118,13 +108,7 @@ export class RoomGroupRepository {
   }
 
   /** False when this installation id is already an installation of one of the user's groups. */
-  async createInstallation(row: {
-    room_group_id: number;
-    user_id: string;
-    installation_id: string;
-    name: string;
-    created_at: number;
-  }): Promise<boolean> {
+  async createInstallation(row: NewInstallation): Promise<boolean> {
     const result = await this.db
       .insertInto('room_group_installations')
       .values(row)

@@ -3,9 +3,15 @@ import type { TokenService } from '../auth/token_service.js';
 import { authenticate, callerOf } from '../shared/authenticate.js';
 import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
 import type { ServedOrigins } from '../lan/served_origins.js';
+import {
+  CreateInstallationBody,
+  CreateRoomGroupBody,
+  GrantedRoomGroup,
+  JoinBody,
+  RoomGroup,
+} from './room_group_schemas.js';
 import type { RoomGroupService } from './room_group_service.js';
 
-const Installation = Type.Object({ id: Type.Integer(), installation_id: Type.String(), name: Type.String() });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 export function roomGroupRoutes(
@@ -24,13 +30,7 @@ export function roomGroupRoutes(
           ...common,
           summary: "The caller's room groups with their installations",
           response: {
-            200: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                name: Type.String(),
-                installations: Type.Array(Installation),
-              }),
-            ),
+            200: Type.Array(RoomGroup),
             ...errorResponses,
           },
         },
@@ -44,7 +44,7 @@ export function roomGroupRoutes(
         schema: {
           ...common,
           summary: 'Create a room group (name trimmed, 1 to 64 characters)',
-          body: Type.Object({ name: Type.String({ maxLength: 1024 }) }),
+          body: CreateRoomGroupBody,
           response: { 204: Type.Null(), ...errorResponses },
         },
       },
@@ -77,10 +77,7 @@ export function roomGroupRoutes(
           ...common,
           summary: "Attach the caller's device to the group as its camera",
           params: Type.Object({ id: Id }),
-          body: Type.Object({
-            installation_id: Type.String({ maxLength: 1024 }),
-            name: Type.String({ maxLength: 1024 }),
-          }),
+          body: CreateInstallationBody,
           response: { 204: Type.Null(), ...errorResponses },
         },
       },
@@ -119,21 +116,8 @@ export function roomGroupRoutes(
           summary:
             "A join token for the group's media room: camera when the installation is the group's, else viewer",
           params: Type.Object({ id: Id }),
-          body: Type.Object({
-            installation_id: Type.String({ maxLength: 1024 }),
-            device_metadata: Type.String({ maxLength: 16_384 }),
-          }),
-          response: {
-            200: Type.Object({
-              id: Type.Integer(),
-              user_id: Type.String(),
-              name: Type.String(),
-              token: Type.String(),
-              host_url: Type.String(),
-              installations: Type.Array(Installation),
-            }),
-            ...errorResponses,
-          },
+          body: JoinBody,
+          response: { 200: GrantedRoomGroup, ...errorResponses },
         },
       },
       (request) =>

@@ -4,27 +4,7 @@ import { decryptDeviceMetadata } from '../shared/device_metadata.js';
 import { incorrect, missing, notFound } from '../shared/errors.js';
 import { joinIdentity, type JoinTokenIssuer } from './join_token.js';
 import type { InstallationRow, RoomGroupRepository } from './room_group_repository.js';
-
-export interface RoomGroupInstallationJson {
-  id: number;
-  installation_id: string;
-  name: string;
-}
-
-export interface RoomGroupJson {
-  id: number;
-  name: string;
-  installations: RoomGroupInstallationJson[];
-}
-
-export interface GrantedRoomGroupJson {
-  id: number;
-  user_id: string;
-  name: string;
-  token: string;
-  host_url: string;
-  installations: RoomGroupInstallationJson[];
-}
+import type { GrantedRoomGroupJson, RoomGroupInstallationJson, RoomGroupJson } from './room_group_schemas.js';
 
 /** Group and device names: trimmed, 1 to 64 characters. */
 function cleanName(name: string): string {

@@ -1,4 +1,5 @@
-// Application errors carry the code the app maps to its typed exceptions, and the HTTP status they are answered with.
+// Application errors carry the code the app maps to its typed exceptions; `error_handler.ts` answers each code
+// with its HTTP status.
 
 export type ErrorCode =
   | 'GENERAL-001'
@@ -12,13 +13,13 @@ export type ErrorCode =
   | 'MAIL-OTP-SRV-003'
   | 'MAIL-SRV-002'
   | 'MAIL-SRV-003'
-  | 'NOT-FOUND';
+  | 'NOT-FOUND'
+  | 'TOO-LARGE'
+  | 'RATE-LIMITED'
+  | 'SERVER-ERROR';
 
 export class AppError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    readonly statusCode: number = code === 'AUTH-SRV-004' ? 401 : code === 'NOT-FOUND' ? 404 : 400,
-  ) {
+  constructor(readonly code: ErrorCode) {
     super(code);
   }
 }
@@ -27,3 +28,4 @@ export const incorrect = () => new AppError('GENERAL-001');
 export const missing = () => new AppError('GENERAL-002');
 export const notFound = () => new AppError('NOT-FOUND');
 export const invalidToken = () => new AppError('AUTH-SRV-004');
+export const rateLimited = () => new AppError('RATE-LIMITED');

@@ -13,5 +13,3 @@ export const errorResponses = {
 export const bearer = [{ bearer: [] }];
 
 export const BearerHeaders = Type.Object({ authorization: Type.Optional(Type.String()) });
-
-export const TokenBody = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });

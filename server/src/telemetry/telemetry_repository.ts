@@ -1,18 +1,10 @@
 import type { Db } from '../db/database.js';
-
-export interface TelemetryRow {
-  id: number;
-  user_id: string | null;
-  type: string;
-  name: string;
-  payload: string;
-  received_at: number;
-}
+import type { NewTelemetry, TelemetryRow } from '../db/schema.js';
 
 export class TelemetryRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(rows: Omit<TelemetryRow, 'id'>[]): Promise<void> {
+  async insert(rows: NewTelemetry[]): Promise<void> {
     if (rows.length > 0) await this.db.insertInto('telemetry').values(rows).execute();
   }
 

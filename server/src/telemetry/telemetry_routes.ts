@@ -1,19 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken, type TokenService } from '../auth/token_service.js';
 import { errorResponses } from '../shared/schemas.js';
+import { TelemetryItemBody } from './telemetry_schemas.js';
 import type { TelemetryService } from './telemetry_service.js';
 
 export const telemetryBodyLimit = 128 * 1024;
-
-const Item = Type.Object(
-  {
-    type: Type.Union([Type.Literal('event'), Type.Literal('error')]),
-    name: Type.Optional(Type.String({ maxLength: 200 })),
-    reason: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-    message: Type.Optional(Type.String({ maxLength: 8000 })),
-  },
-  { additionalProperties: true },
-);
 
 export function telemetryRoutes(service: TelemetryService, tokens: TokenService): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -25,7 +16,7 @@ export function telemetryRoutes(service: TelemetryService, tokens: TokenService)
         schema: {
           summary:
             'A batch of usage events and error reports; kept with the user id when a valid bearer is sent',
-          body: Type.Array(Item, { minItems: 1, maxItems: 200 }),
+          body: Type.Array(TelemetryItemBody, { minItems: 1, maxItems: 200 }),
           response: { 204: Type.Null(), ...errorResponses },
         },
       },

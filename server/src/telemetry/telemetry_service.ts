@@ -1,14 +1,8 @@
 // Usage events and error reports of the app, kept as they arrive (the whole item as JSON), newest listed first.
 import type { Clock } from '../shared/clock.js';
-import type { TelemetryRepository, TelemetryRow } from './telemetry_repository.js';
-
-export interface TelemetryItem {
-  type: 'event' | 'error';
-  name?: string;
-  reason?: string | null;
-  message?: string;
-  [key: string]: unknown;
-}
+import type { TelemetryRow } from '../db/schema.js';
+import type { TelemetryRepository } from './telemetry_repository.js';
+import type { TelemetryItem } from './telemetry_schemas.js';
 
 export class TelemetryService {
   constructor(

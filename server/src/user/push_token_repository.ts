@@ -1,15 +1,10 @@
 import type { Db } from '../db/database.js';
+import type { NewPushToken } from '../db/schema.js';
 
 export class PushTokenRepository {
   constructor(private readonly db: Db) {}
 
-  async upsert(row: {
-    user_id: string;
-    device_id: string;
-    token: string;
-    platform: number;
-    updated_at: number;
-  }) {
+  async upsert(row: NewPushToken): Promise<void> {
     await this.db
       .insertInto('push_tokens')
       .values(row)
