@@ -10,11 +10,14 @@ export function livekitConfig(options: {
   udpPort: number;
   apiKey: string;
   apiSecret: string;
+  lanAddress?: string;
 }): string;
 export function startLivekit(options: {
   port: number;
   udpPort: number;
   apiKey: string;
   apiSecret: string;
+  lanAddress?: string;
+  prefix?: string[];
   stdio?: 'inherit' | 'ignore' | 'pipe';
 }): Promise<ChildProcess>;

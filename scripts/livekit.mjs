@@ -48,18 +48,23 @@ export function buildLivekit() {
   return join(dir, 'livekit-server');
 }
 
-/** The configuration for one server on loopback: one fixed UDP port, no TCP fallback, no public STUN. */
-export function livekitConfig({ port, udpPort, apiKey, apiSecret }) {
+/**
+ * The configuration for one server on loopback, and on a home network's address when one is given: one fixed
+ * UDP port, no TCP fallback, no public STUN.
+ */
+export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) {
+  const addresses = lanAddress ? ['127.0.0.1', lanAddress] : ['127.0.0.1'];
   return [
     `port: ${port}`,
-    'bind_addresses: ["127.0.0.1"]',
+    `bind_addresses: ${JSON.stringify(addresses)}`,
     'rtc:',
     `  udp_port: ${udpPort}`,
     '  tcp_port: 0',
-    '  node_ip: 127.0.0.1',
+    // The address phones are told to send media to.
+    `  node_ip: ${lanAddress ?? '127.0.0.1'}`,
     '  use_external_ip: false',
     '  enable_loopback_candidate: true',
-    '  ips: { includes: ["127.0.0.1/32"] }',
+    `  ips: { includes: ${JSON.stringify(addresses.map((a) => `${a}/32`))} }`,
     '  stun_servers: ["127.0.0.1:3478"]',
     'keys:',
     `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,
@@ -69,20 +74,29 @@ export function livekitConfig({ port, udpPort, apiKey, apiSecret }) {
 }
 
 /**
- * Starts a development-mode server on loopback and resolves once it answers on its HTTP port.
- * The caller ends it with `child.kill()`.
+ * Starts a development-mode server on loopback (and `lanAddress`) and resolves once it answers on its HTTP
+ * port. `prefix` runs it through another command (a test's network namespace). The caller ends it with
+ * `child.kill()`.
  */
-export async function startLivekit({ port, udpPort, apiKey, apiSecret, stdio = 'inherit' }) {
+export async function startLivekit({
+  port,
+  udpPort,
+  apiKey,
+  apiSecret,
+  lanAddress,
+  prefix = [],
+  stdio = 'inherit',
+}) {
   const bin = findLivekit();
   if (!bin) throw new Error('livekit-server is missing: run `node scripts/setup.mjs` first');
-  const child = spawn(bin, ['--dev', '--config-body', livekitConfig({ port, udpPort, apiKey, apiSecret })], {
-    stdio: ['ignore', stdio, stdio],
-  });
+  const config = livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress });
+  const [cmd, ...args] = [...prefix, bin, '--dev', '--config-body', config];
+  const child = spawn(cmd, args, { stdio: ['ignore', stdio, stdio] });
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`livekit-server exited with code ${child.exitCode}`);
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/`);
+      const res = await fetch(`http://${lanAddress ?? '127.0.0.1'}:${port}/`);
       if (res.ok) return child;
     } catch {
       // not listening yet

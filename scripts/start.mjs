@@ -5,10 +5,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ensureBuilt } from '../server/scripts/run.mjs';
+import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
 import { startLivekit } from './livekit.mjs';
 import { localSettings, root } from './settings.mjs';
 
 const settings = localSettings();
+// `npm start -- --lan` (or ORVIK_LAN=1): served to the phones of the home network over HTTPS as well.
+const lan = process.argv.includes('--lan') || settings.ORVIK_LAN === '1';
+const address = lan ? lanAddress(settings.LAN_ADDRESS) : undefined;
+const names = address ? lanNames(address) : [];
 const children = [];
 let stopping = false;
 
@@ -40,10 +45,21 @@ const livekit = await startLivekit({
   udpPort: Number(settings.LIVEKIT_UDP_PORT),
   apiKey: settings.LIVEKIT_API_KEY,
   apiSecret: settings.LIVEKIT_API_SECRET,
+  lanAddress: address,
 });
 watch('livekit-server', livekit);
 
-const publicUrl = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+const publicUrl =
+  settings.PUBLIC_URL || (lan ? `https://${names[0]}:${settings.PORT}` : `http://localhost:${settings.PORT}`);
+// On the home network the media server is reached through the backend, on the origin the phone opened.
+const lanEnv = address
+  ? {
+      HOST: `127.0.0.1,${address}`,
+      HTTPS_NAMES: names.join(','),
+      LIVEKIT_PROXY: `http://127.0.0.1:${settings.LIVEKIT_PORT}`,
+      LIVEKIT_URL: publicUrl.replace(/^http/, 'ws'),
+    }
+  : {};
 const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   env: {
     ...process.env,
@@ -53,6 +69,7 @@ const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')
     DATA_DIR: settings.DATA_DIR || join(root, 'data'),
     ORVIK_DEV_MAILBOX: '1',
     APP_DIR: join(root, 'app', 'dist'),
+    ...lanEnv,
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -69,7 +86,8 @@ createInterface({ input: backend.stdout }).on('line', (line) => {
   }
   if (entry.req || entry.res || /^Server listening/.test(entry.msg)) return;
   if (/^Orvik backend listening/.test(entry.msg)) {
-    console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
+    if (lan) printLanAddress(publicUrl);
+    else console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
     return;
   }
   console.log(entry.err ? `${entry.msg}: ${entry.err.stack ?? entry.err.message}` : entry.msg);
