@@ -1,0 +1,414 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventTracker } from '../../event_tracker/event_tracker';
+import { GrantedRoomGroup } from '../../models/granted_room_group';
+import { RoomGroup } from '../../models/room_group';
+import { RoomGroupInstallation } from '../../models/room_group_installation';
+import { MemoryMediaElementFeatures } from '../../platform/media_element/memory';
+import type { MediaDevice } from '../../platform/media_room/media_room';
+import { cameraPublication, ScriptedTrack } from '../../platform/media_room/scripted';
+import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
+import { useNavigator, type NavigatorState } from '../../platform/ui';
+import { renderRoutes } from '../login/test_host';
+import {
+  CloseEvent,
+  ConnectEvent,
+  SelectCameraDeviceEvent,
+  SelectSpeakerDeviceEvent,
+  ToggleWatcherMicrophoneOnOffEvent,
+  type OrviksEvent,
+} from './orviks_event';
+import { OrviksPage, type OrviksPageBloc } from './orviks_page';
+import {
+  MicrophoneToggling,
+  OrvikConnected,
+  OrviksInitial,
+  OrviksInitialFailed,
+  OrvikVideoTrackLoaded,
+  WatcherConnected,
+  WatcherVideoTrackLoaded,
+  type OrvikDevices,
+  type OrviksState,
+} from './orviks_state';
+
+/** The live session's state machine as the page sees it: states set by the test, events recorded. */
+class FakeOrviksBloc implements OrviksPageBloc {
+  state: OrviksState = new OrviksInitial();
+  readonly events: OrviksEvent[] = [];
+  readonly identities = new Map<string, string>();
+  private readonly listeners = new Set<(state: OrviksState) => void>();
+
+  listen(listener: (state: OrviksState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  add(event: OrviksEvent) {
+    this.events.push(event);
+  }
+  findIdentifier(installationId: string) {
+    return this.identities.get(installationId);
+  }
+  emit(state: OrviksState) {
+    act(() => {
+      this.state = state;
+      for (const listener of [...this.listeners]) listener(state);
+    });
+  }
+}
+
+const kitchen = new RoomGroupInstallation(10, 'cam-kitchen', 'Kitchen phone');
+const porch = new RoomGroupInstallation(11, 'cam-porch', 'Porch phone');
+const roomGroup = new RoomGroup(1, 'Home', [kitchen, porch]);
+const granted = new GrantedRoomGroup(1, 'u-1', 'Home', 'token', 'ws://media', [kitchen, porch]);
+
+const device = (kind: MediaDevice['kind'], deviceId: string, label: string): MediaDevice => ({
+  kind,
+  deviceId,
+  label,
+  groupId: 'g',
+});
+const devices: OrvikDevices = {
+  videoInputs: [device('videoinput', 'back', 'Back camera'), device('videoinput', 'front', 'Front camera')],
+  audioInputs: [device('audioinput', 'mic', 'Built-in microphone')],
+  audioOutputs: [device('audiooutput', 'speaker', 'Speaker'), device('audiooutput', 'earpiece', 'Earpiece')],
+  selectedVideoInputId: 'back',
+  selectedAudioInputId: 'mic',
+  selectedAudioOutputId: 'speaker',
+};
+
+let sink: MemoryTelemetrySink;
+beforeEach(() => {
+  sink = new MemoryTelemetrySink();
+  EventTracker.connect(sink);
+});
+afterEach(cleanup);
+
+const flush = () => act(async () => {});
+
+function Dashboard({ onResult }: { onResult: (result: unknown) => void }) {
+  const navigator = useNavigator();
+  return (
+    <button onClick={() => void navigator.pushNamed('/orviks').then(onResult)} type="button">
+      Open
+    </button>
+  );
+}
+
+async function open(features = new MemoryMediaElementFeatures()) {
+  const bloc = new FakeOrviksBloc();
+  const results: unknown[] = [];
+  const timelines: { installation: RoomGroupInstallation; identity: string }[] = [];
+  const view = renderRoutes({
+    '/': () => <Dashboard onResult={(r) => results.push(r)} />,
+    '/orviks': () => (
+      <OrviksPage
+        roomGroup={roomGroup}
+        orviksBloc={bloc}
+        mediaElementFeatures={features}
+        showEventTimeline={(_navigator: NavigatorState, installation, identity) =>
+          timelines.push({ installation, identity })
+        }
+      />
+    ),
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+  await flush();
+  return { ...view, bloc, results, timelines, features };
+}
+
+const page = () => screen.getByRole('main', { name: 'Live view' });
+const upperPane = () => screen.getByTestId('upper-pane');
+const videoIn = (element: HTMLElement) => element.querySelector('video')!;
+
+describe('OrviksPage', () => {
+  it('connects as it opens and closes as it closes', async () => {
+    const { bloc, navigator } = await open();
+    expect(bloc.events).toEqual([new ConnectEvent(roomGroup)]);
+    act(() => navigator.pop(true));
+    await flush();
+    expect(bloc.events).toEqual([new ConnectEvent(roomGroup), new CloseEvent()]);
+  });
+
+  it.each<[string, OrviksState, string[], string[]]>([
+    ['OrviksInitial', new OrviksInitial(), ['Loading'], ['Stop']],
+    ['WatcherConnected', new WatcherConnected(granted), ['Stop'], ['Microphone', 'Device Settings']],
+    ['OrvikConnected', new OrvikConnected(granted, devices), ['Stop', 'Device Settings'], ['Microphone']],
+    [
+      'WatcherVideoTrackLoaded',
+      new WatcherVideoTrackLoaded(granted, [], false),
+      ['Stop', 'Microphone'],
+      ['Device Settings'],
+    ],
+  ])('%s shows its own controls', async (_name, state, shown, absent) => {
+    const { bloc } = await open();
+    bloc.emit(state);
+    const view = within(page());
+    for (const name of shown)
+      expect(view.getAllByRole(name === 'Loading' ? 'progressbar' : 'button', { name })).toBeTruthy();
+    for (const name of absent) expect(view.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('waiting texts: the camera checks, busy settings; the viewer asks for its Orvik', async () => {
+    const { bloc } = await open();
+    bloc.emit(new OrvikConnected(granted, devices));
+    expect(within(page()).getByText('Checking...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Device Settings' }).getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByText(/camera could not be started/)).toBeNull();
+    bloc.emit(new OrvikConnected(granted, devices, true));
+    expect(screen.getByText(/The camera could not be started/)).toBeTruthy();
+    bloc.emit(new WatcherConnected(granted));
+    expect(page().textContent).toContain('Checking...\nMake sure you Orvik connected.');
+  });
+
+  it('a failed connect shows the disconnection notice; "Back" closes with true', async () => {
+    const { bloc, results } = await open();
+    bloc.emit(new OrviksInitialFailed());
+    expect(screen.getByRole('heading', { name: 'Orvik Disconnected' })).toBeTruthy();
+    expect(screen.getByText(/You may have opened Orvik on another device/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(results).toEqual([true]);
+  });
+
+  it('the stop button closes the session and the page with false', async () => {
+    const { bloc, results } = await open();
+    bloc.emit(new WatcherConnected(granted));
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    await flush();
+    expect(results).toEqual([false]);
+    // Its own close, then the page's close as it goes.
+    expect(bloc.events.slice(1)).toEqual([new CloseEvent(), new CloseEvent()]);
+  });
+
+  it("the camera shows its own video full screen, titled with the group and this camera's name", async () => {
+    const { bloc } = await open();
+    const track = new ScriptedTrack('video');
+    const publication = cameraPublication('group_orvik_1_cam-kitchen', { track });
+    bloc.emit(new OrvikVideoTrackLoaded(granted, devices, publication));
+    const renderer = screen.getByTestId('watcher-renderer');
+    expect(renderer.textContent).toContain('Group: Home');
+    expect(renderer.textContent).toContain('Orvik: Kitchen phone');
+    expect(track.elements.has(videoIn(renderer))).toBe(true);
+    expect(within(renderer).getByRole('button', { name: 'Rotate' })).toBeTruthy();
+    expect(within(renderer).queryByRole('button', { name: 'Event Timeline' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Device Settings' }).getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('the device settings follow the state and choose devices; the sheet stays open', async () => {
+    const { bloc } = await open(new MemoryMediaElementFeatures(true));
+    bloc.emit(new OrvikConnected(granted, devices));
+    fireEvent.click(screen.getByRole('button', { name: 'Device Settings' }));
+    await flush();
+    const sheet = within(screen.getByRole('dialog', { name: 'Device Settings' }));
+    expect(sheet.getByRole('radio', { name: 'Back camera' })).toHaveProperty('checked', true);
+    expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('checked', false);
+    expect(sheet.getByRole('radio', { name: 'Speaker' })).toHaveProperty('checked', true);
+
+    const publication = cameraPublication('group_orvik_1_cam-kitchen', { track: new ScriptedTrack('video') });
+    const loaded = new OrvikVideoTrackLoaded(granted, devices, publication);
+    bloc.emit(loaded);
+    fireEvent.click(sheet.getByRole('radio', { name: 'Front camera' }));
+    fireEvent.click(sheet.getByRole('radio', { name: 'Earpiece' }));
+    expect(bloc.events.slice(1)).toEqual([
+      new SelectCameraDeviceEvent(devices.videoInputs[1]!),
+      new SelectSpeakerDeviceEvent(devices.audioOutputs[1]!),
+    ]);
+    bloc.emit(loaded.copyWith({ selectedVideoInputId: 'front' }));
+    expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('checked', true);
+    expect(screen.getByRole('dialog', { name: 'Device Settings' })).toBeTruthy();
+
+    bloc.emit(new OrviksInitial());
+    expect(sheet.queryAllByRole('radio')).toEqual([]);
+  });
+
+  it('where the browser cannot choose a speaker, the speaker rows say so and cannot be chosen', async () => {
+    const { bloc } = await open(new MemoryMediaElementFeatures(false));
+    bloc.emit(new OrvikConnected(granted, devices));
+    fireEvent.click(screen.getByRole('button', { name: 'Device Settings' }));
+    await flush();
+    const sheet = within(screen.getByRole('dialog', { name: 'Device Settings' }));
+    expect(sheet.getByText(/always plays sound on its default speaker/)).toBeTruthy();
+    expect(sheet.getByRole('radio', { name: 'Earpiece' })).toHaveProperty('disabled', true);
+    expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('disabled', false);
+  });
+
+  describe('viewer', () => {
+    const kitchenVideo = cameraPublication('group_orvik_1_cam-kitchen', {
+      track: new ScriptedTrack('video'),
+    });
+    const porchVideo = cameraPublication('group_orvik_1_cam-porch', {
+      track: new ScriptedTrack('video'),
+      isMuted: true,
+    });
+    const strangerVideo = cameraPublication('group_orvik_1_cam-gone', { track: new ScriptedTrack('video') });
+
+    async function watching(publications = [kitchenVideo, porchVideo, strangerVideo], microphone = false) {
+      const opened = await open();
+      opened.bloc.emit(new WatcherVideoTrackLoaded(granted, publications, microphone));
+      return opened;
+    }
+    const grid = () => screen.getByTestId('orviks-grid');
+
+    it('lists every camera as a thumbnail, "Unknown" where no installation matches, off when muted', async () => {
+      await watching();
+      const tiles = within(grid()).getAllByRole('button');
+      expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual([
+        'Kitchen phone',
+        'Porch phone',
+        'Unknown',
+      ]);
+      expect(within(tiles[0]!).queryByText('Orvik Off')).toBeNull();
+      expect(within(tiles[1]!).getByText('Orvik Off')).toBeTruthy();
+      expect(within(upperPane()).getByText('Select a Orvik')).toBeTruthy();
+      expect(within(upperPane()).getByText('You can scale or rotate in this area.')).toBeTruthy();
+    });
+
+    it('an empty list shows the waiting text above the slider', async () => {
+      await watching([]);
+      expect(screen.getByTestId('lower-pane').textContent).toContain(
+        'Checking...\nMake sure you Orvik connected.',
+      );
+      expect(screen.getByRole('slider', { name: 'Divisions' })).toBeTruthy();
+    });
+
+    it.each([1, 2, 3, 4, 5])('the slider set to %i gives that many columns', async (columns) => {
+      await watching();
+      expect(grid().style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
+      fireEvent.change(screen.getByRole('slider', { name: 'Divisions' }), {
+        target: { value: String(columns) },
+      });
+      expect(grid().style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+      expect(screen.getByTestId('lower-pane').querySelector('output')!.textContent).toBe(String(columns));
+    });
+
+    it('a tapped thumbnail moves up and leaves a "Highlight" tile; tapping that tile empties the pane', async () => {
+      await watching();
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      const enlarged = within(upperPane()).getByTestId('watcher-renderer');
+      expect(enlarged.textContent).toContain('Kitchen phone');
+      expect(kitchenVideo.track).toBeInstanceOf(ScriptedTrack);
+      expect((kitchenVideo.track as ScriptedTrack).elements.has(videoIn(enlarged))).toBe(true);
+      const highlight = within(grid()).getByRole('button', { name: 'Kitchen phone: shown above' });
+      expect(highlight.textContent).toBe('Highlight');
+      expect(within(grid()).getAllByRole('button')).toHaveLength(3);
+
+      fireEvent.click(highlight);
+      expect(within(upperPane()).getByText('Select a Orvik')).toBeTruthy();
+      expect(within(grid()).getByRole('button', { name: 'Kitchen phone' })).toBeTruthy();
+    });
+
+    it('wheel zoom and rotation apply to the enlarged video; moving the divider resets the zoom only', async () => {
+      await watching();
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      const enlarged = within(upperPane()).getByTestId('watcher-renderer');
+      const wheel = (deltaY: number) =>
+        act(() => void enlarged.dispatchEvent(new WheelEvent('wheel', { deltaY, cancelable: true })));
+      wheel(100);
+      wheel(100);
+      fireEvent.click(within(enlarged).getByRole('button', { name: 'Rotate' }));
+      const transform = () => videoIn(enlarged).style.transform;
+      expect(transform()).toContain('scale(1.44)');
+      expect(transform()).toContain('rotate(90deg)');
+
+      fireEvent.keyDown(screen.getByRole('separator', { name: 'Resize' }), { key: 'ArrowDown' });
+      expect(transform()).toContain('scale(1)');
+      expect(transform()).toContain('rotate(90deg)');
+    });
+
+    it('the microphone button toggles, shows the mute picture while on, and stays pressable while toggling', async () => {
+      const { bloc } = await watching([kitchenVideo], false);
+      const mic = () => screen.getByRole('button', { name: 'Microphone' });
+      expect(mic().getAttribute('aria-pressed')).toBe('false');
+      expect(mic().querySelector('img')!.getAttribute('src')).toContain('audio-input-microphone.svg');
+      fireEvent.click(mic());
+      bloc.emit(new MicrophoneToggling(granted, [kitchenVideo], false));
+      expect(within(mic()).getByRole('progressbar')).toBeTruthy();
+      fireEvent.click(mic());
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo], true));
+      expect(mic().querySelector('img')!.getAttribute('src')).toContain('audio-input-microphone-muted.svg');
+      expect(bloc.events.slice(1)).toEqual([
+        new ToggleWatcherMicrophoneOnOffEvent(),
+        new ToggleWatcherMicrophoneOnOffEvent(),
+      ]);
+    });
+
+    it("the timeline button opens the camera's timeline by its identity, or says the device is offline", async () => {
+      const { bloc, timelines } = await watching();
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      fireEvent.click(within(upperPane()).getByRole('button', { name: 'Event Timeline' }));
+      await flush();
+      expect(screen.getByRole('dialog', { name: 'Device Offline' }).textContent).toContain(
+        'Try reconnect to group.',
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+      await flush();
+      expect(screen.getByRole('dialog', { name: 'Device Offline' })).toBeTruthy();
+      fireEvent.click(screen.getByTestId('sheet-barrier'));
+      await flush();
+
+      bloc.identities.set('cam-kitchen', 'group_orvik_1_cam-kitchen');
+      fireEvent.click(within(upperPane()).getByRole('button', { name: 'Event Timeline' }));
+      expect(timelines).toEqual([{ installation: kitchen, identity: 'group_orvik_1_cam-kitchen' }]);
+      expect(sink.events.map((e) => e.name)).toEqual([
+        'click_view_remote_event_timeline',
+        'click_view_remote_event_timeline',
+      ]);
+    });
+
+    it('an unknown camera enlarged offers no timeline button', async () => {
+      await watching();
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Unknown' }));
+      expect(within(upperPane()).queryByRole('button', { name: 'Event Timeline' })).toBeNull();
+    });
+  });
+
+  describe('back gesture', () => {
+    it('never leaves directly: the leave sheet; "Disconnect" leaves with true', async () => {
+      const { bloc, back, results } = await open();
+      bloc.emit(new WatcherConnected(granted));
+      act(() => void back.back());
+      await flush();
+      const sheet = screen.getByRole('dialog', { name: 'Running in background? or Disconnect' });
+      expect(sheet.textContent).toContain('keep this page open');
+      expect(sheet.textContent).not.toContain('lock your device screen later');
+      expect(results).toEqual([]);
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Disconnect' }));
+      await flush();
+      expect(results).toEqual([true]);
+      expect(bloc.events.at(-1)).toEqual(new CloseEvent());
+    });
+
+    it('"Background" covers the screen in black while the session goes on; a tap brings it back', async () => {
+      const { bloc, back, results } = await open();
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [], false));
+      act(() => void back.back());
+      await flush();
+      fireEvent.click(screen.getByRole('button', { name: 'Background' }));
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      const layer = screen.getByRole('button', { name: 'Turn the screen back on' });
+      expect(results).toEqual([]);
+      expect(bloc.events).toEqual([new ConnectEvent(roomGroup)]);
+      fireEvent.click(layer);
+      expect(screen.queryByRole('button', { name: 'Turn the screen back on' })).toBeNull();
+    });
+
+    it('on a camera that can, "Background" also floats its own video in Picture-in-Picture', async () => {
+      const features = new MemoryMediaElementFeatures(true, true);
+      const { bloc, back } = await open(features);
+      const publication = cameraPublication('group_orvik_1_cam-kitchen', {
+        track: new ScriptedTrack('video'),
+      });
+      bloc.emit(new OrvikVideoTrackLoaded(granted, devices, publication));
+      act(() => void back.back());
+      await flush();
+      expect(screen.getByRole('dialog').textContent).toContain('the picture stays in a small window');
+      fireEvent.click(screen.getByRole('button', { name: 'Background' }));
+      await flush();
+      expect(features.floating).toBe(videoIn(screen.getByTestId('watcher-renderer')));
+      fireEvent.click(screen.getByRole('button', { name: 'Turn the screen back on' }));
+      await flush();
+      expect(features.floating).toBeUndefined();
+    });
+  });
+});
