@@ -1,22 +1,4 @@
-/** The environment file's values: `KEY=value` lines; blank lines and lines starting with `#` are skipped. */
-export function parseEnv(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    values.set(line.slice(0, eq).trim(), unquote(line.slice(eq + 1).trim()));
-  }
-  return values;
-}
-
-function unquote(value: string): string {
-  const first = value[0];
-  if (value.length >= 2 && (first === '"' || first === "'") && value.endsWith(first))
-    return value.slice(1, -1);
-  return value;
-}
+import { parseEnv } from './parse_env.mjs';
 
 export class EnvNotInitializedError extends Error {
   constructor() {

@@ -1,0 +1,1 @@
+export function parseEnv(text: string): Map<string, string>;
