@@ -85,7 +85,7 @@ export interface LocalParticipant extends Participant {
   setCameraEnabled(enabled: boolean): Promise<void>;
   /** Publishes (or unpublishes) the microphone with the room's default microphone capture. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
-  publishData(data: Uint8Array, options: PublishDataOptions): Promise<void>;
+  publishData(data: Uint8Array<ArrayBuffer>, options: PublishDataOptions): Promise<void>;
 }
 
 /** What is passed to a data-packet handler; its result is not awaited. */

@@ -75,7 +75,8 @@ export class ScriptedRemoteParticipant implements RemoteParticipant {
 }
 
 /** A failure a test arms; the next call of that operation throws it once. */
-export type ScriptedFailure = 'camera' | 'microphone' | 'speaker' | 'switchDevice' | 'publishData';
+export type ScriptedFailure =
+  'camera' | 'microphone' | 'speaker' | 'switchDevice' | 'publishData' | 'disconnect';
 
 export class ScriptedLocalParticipant implements LocalParticipant {
   videoTrackPublications: TrackPublication[] = [];
@@ -107,7 +108,7 @@ export class ScriptedLocalParticipant implements LocalParticipant {
     this.room.emit({ kind: 'other', name: enabled ? 'localTrackPublished' : 'localTrackUnpublished' });
   }
 
-  async publishData(data: Uint8Array, options: PublishDataOptions): Promise<void> {
+  async publishData(data: Uint8Array<ArrayBuffer>, options: PublishDataOptions): Promise<void> {
     await this.room.step('publishData');
     this.sent.push({ data, options });
   }
@@ -206,7 +207,7 @@ export class ScriptedMediaRoom implements MediaRoom {
   }
 
   async disconnect(): Promise<void> {
-    this.calls.push('disconnect');
+    await this.step('disconnect');
     if (!this.connected) return;
     this.connected = false;
     this.emit({ kind: 'disconnected', requested: true, reason: 'CLIENT_INITIATED' });

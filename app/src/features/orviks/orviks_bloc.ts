@@ -1,0 +1,485 @@
+import { EventTracker } from '../../event_tracker/event_tracker';
+import type { GrantedRoomGroup } from '../../models/granted_room_group';
+import type { RoomGroup } from '../../models/room_group';
+import { Bloc, type Emit } from '../../platform/bloc/bloc';
+import {
+  isCameraVideo,
+  type DataPacketHandler,
+  type LocalParticipant,
+  type MediaDevice,
+  type MediaDeviceKind,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomEvent,
+  type RoomListener,
+  type RoomOptions,
+  type TrackPublication,
+} from '../../platform/media_room/media_room';
+import { RoomGroupHelper } from '../../services/room_group_helper';
+import type { RoomGroupService } from '../../services/room_group_service';
+import {
+  liveSessionTaskStartParams,
+  type LiveSessionBackgroundTask,
+  type SendFrameForAnalysis,
+  type TaskDataCallback,
+} from './live_session_task';
+import {
+  CloseEvent,
+  ConnectEvent,
+  SelectCameraDeviceEvent,
+  SelectMicrophoneDeviceEvent,
+  SelectSpeakerDeviceEvent,
+  ToggleWatcherMicrophoneOnOffEvent,
+  UpdateOrvikEvent,
+  UpdateWatcherEvent,
+  type OrviksEvent,
+  type SelectDeviceEvent,
+} from './orviks_event';
+import {
+  MicrophoneToggling,
+  OrvikConnected,
+  OrviksInitial,
+  OrviksInitialFailed,
+  OrvikVideoTrackLoaded,
+  WatcherConnected,
+  WatcherVideoTrackLoaded,
+  type OrvikDevices,
+  type OrviksState,
+} from './orviks_state';
+
+export type OrviksRoomGroupService = Pick<RoomGroupService, 'currentInstallationId' | 'join'>;
+
+/** The camera's capture and publishing settings, for the devices chosen at its connect. */
+export function orvikRoomOptions(devices: OrvikDevices): RoomOptions {
+  return {
+    videoCapture: {
+      deviceId: devices.selectedVideoInputId,
+      facingMode: 'environment',
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+      maxBitrate: 1_700_000,
+    },
+    audioCapture: {
+      deviceId: devices.selectedAudioInputId,
+      echoCancellation: true,
+      noiseSuppression: true,
+      autoGainControl: true,
+      highPassFilter: false,
+      typingNoiseDetection: true,
+    },
+    audioOutputDeviceId: devices.selectedAudioOutputId,
+    videoPublish: { codec: 'vp8', simulcast: true, backupCodec: 'vp8' },
+    audioPublish: { dtx: true, red: true, bitrate: 48_000 },
+    adaptiveStream: true,
+    dynacast: false,
+  };
+}
+
+const cameraIdentityMark = 'orvik';
+
+/** Exactly the camera state that shows its video, not merely a kind of it. */
+function isVideoTrackLoaded(state: OrviksState): state is OrvikVideoTrackLoaded {
+  return state.constructor === OrvikVideoTrackLoaded;
+}
+
+/**
+ * The live session: connects this device to a room group's media room as the group's camera when it is one of
+ * the group's installations, as a viewer otherwise, and keeps the state the live view draws.
+ *
+ * Every connect and every close starts a new session number. A connect whose number is no longer the newest
+ * (a close or a newer connect came meanwhile) takes down the room it made instead of emitting. The background
+ * service belongs to the newest camera session: only its close or its failure stops it.
+ */
+export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
+  /** The current media room; absent until the first connect makes one. */
+  room: MediaRoom | undefined;
+  roomListener: RoomListener | undefined;
+  orvikDataHandler: DataPacketHandler | undefined;
+  watcherDataHandler: DataPacketHandler | undefined;
+
+  #session = 0;
+  /** The room whose connect emitted the connected state shown now; only its events move that state on. */
+  #shownRoom: MediaRoom | undefined;
+  #serviceOwner: number | undefined;
+  #serviceStopping: Promise<unknown> = Promise.resolve();
+  readonly #taskCallbacks = new Map<number, TaskDataCallback>();
+
+  constructor(
+    private readonly roomGroupService: OrviksRoomGroupService,
+    private readonly mediaRoomClient: MediaRoomClient,
+    private readonly backgroundTask: LiveSessionBackgroundTask,
+    private readonly sendFrameForAnalysis: SendFrameForAnalysis,
+  ) {
+    super(new OrviksInitial());
+    this.on(CloseEvent, (_, emit) => this.closeEventHandler(emit));
+    this.on(ConnectEvent, (event, emit) => this.connectEventHandler(event, emit));
+    this.on(SelectCameraDeviceEvent, (event, emit) =>
+      this.selectDevice(event, emit, 'videoinput', 'selectedVideoInputId'),
+    );
+    this.on(SelectSpeakerDeviceEvent, (event, emit) =>
+      this.selectDevice(event, emit, 'audiooutput', 'selectedAudioOutputId'),
+    );
+    this.on(SelectMicrophoneDeviceEvent, (event, emit) =>
+      this.selectDevice(event, emit, 'audioinput', 'selectedAudioInputId'),
+    );
+    this.on(UpdateOrvikEvent, (event, emit) => this.updateOrvikHandler(event, emit));
+    this.on(UpdateWatcherEvent, (event, emit) => this.updateWatcherHandler(event, emit));
+    this.on(ToggleWatcherMicrophoneOnOffEvent, (_, emit) => this.toggleWatcherMicrophoneHandler(emit));
+  }
+
+  /** This device's participant in the current room; absent before a connect. */
+  get currentLocalParticipant(): LocalParticipant | undefined {
+    return this.room?.localParticipant;
+  }
+
+  /** The identity of the first remote participant whose identity contains the installation id. */
+  findIdentifier(installationId: string): string | undefined {
+    try {
+      return this.room?.remoteParticipants.find((p) => p.identity.includes(installationId))?.identity;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- common ----
+
+  private async connectEventHandler(event: ConnectEvent, emit: Emit<OrviksState>): Promise<void> {
+    const session = ++this.#session;
+    let installationId: string;
+    try {
+      installationId = await this.roomGroupService.currentInstallationId();
+    } catch (error) {
+      // Without the id neither side can connect: say so instead of a spinner for ever, and keep the report
+      // an escaping error would have made.
+      void EventTracker.recordError(error, null, { fatal: true });
+      if (this.#isCurrent(session)) emit(new OrviksInitialFailed());
+      return;
+    }
+    if (!this.#isCurrent(session)) return;
+    const { roomGroup } = event;
+    const { found, index } = RoomGroupHelper.hasCurrentInstallation(roomGroup, installationId);
+    if (found) await this.connectOrvikHandler(roomGroup, roomGroup.installations[index]!.id, session, emit);
+    else await this.connectWatcherHandler(roomGroup, session, emit);
+  }
+
+  private async closeEventHandler(emit: Emit<OrviksState>): Promise<void> {
+    const closing = this.#session;
+    const session = ++this.#session;
+    await this.#takeDown(this.room, this.roomListener);
+    await this.#endTask(closing);
+    if (this.#isCurrent(session)) emit(new OrviksInitial());
+  }
+
+  #isCurrent(session: number): boolean {
+    return session === this.#session;
+  }
+
+  /** Cancels the listener, disconnects and disposes the room; a failure is recorded and ends the steps. */
+  async #takeDown(room: MediaRoom | undefined, listener: RoomListener | undefined): Promise<void> {
+    try {
+      listener?.cancelAll();
+      await room?.disconnect();
+      listener?.dispose();
+      await room?.dispose();
+    } catch (error) {
+      void EventTracker.recordError(error);
+    }
+  }
+
+  /** Withdraws the session's task-data callback and stops the service when the session owns it. */
+  async #endTask(session: number): Promise<void> {
+    const callback = this.#taskCallbacks.get(session);
+    if (callback) {
+      this.backgroundTask.removeTaskDataCallback(callback);
+      this.#taskCallbacks.delete(session);
+    }
+    if (this.#serviceOwner !== session) return;
+    this.#serviceOwner = undefined;
+    this.#serviceStopping = this.backgroundTask.stopService().catch((error: unknown) => {
+      void EventTracker.recordError(error);
+    });
+    await this.#serviceStopping;
+  }
+
+  /** Makes the room current and binds the listener over it; a room it replaces is taken down. */
+  #install(room: MediaRoom, onEvent: (room: MediaRoom, event: MediaRoomEvent) => void): void {
+    const previous = { room: this.room, listener: this.roomListener };
+    this.room = room;
+    const listener = room.createListener();
+    this.roomListener = listener;
+    listener.listen((event) => onEvent(room, event));
+    if (previous.room) void this.#takeDown(previous.room, previous.listener);
+  }
+
+  /** A superseded connect takes down what it made without touching the newer session's room. */
+  async #abandon(room: MediaRoom | undefined, session: number): Promise<void> {
+    const listener = room && room === this.room ? this.roomListener : undefined;
+    await this.#takeDown(room, listener);
+    const callback = this.#taskCallbacks.get(session);
+    if (callback) {
+      this.backgroundTask.removeTaskDataCallback(callback);
+      this.#taskCallbacks.delete(session);
+    }
+  }
+
+  /**
+   * Passes a packet from a remote participant to the handler; a throw or a rejection of the handler is recorded
+   * as fatal and never reaches the client's event loop.
+   */
+  #deliver(handler: DataPacketHandler | undefined, room: MediaRoom, event: MediaRoomEvent): boolean {
+    if (event.kind !== 'dataReceived' || !event.participant || !room.localParticipant) return false;
+    if (!handler) return true;
+    const report = (error: unknown) => void EventTracker.recordError(error, null, { fatal: true });
+    try {
+      const result = handler({
+        data: event.data,
+        remoteParticipant: event.participant,
+        localParticipant: room.localParticipant,
+        topic: event.topic,
+      });
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+    return true;
+  }
+
+  /**
+   * The room ended without this device asking (the client gave up reconnecting, or the server removed the
+   * participant): the session ends as a failed one, so the screen shows the disconnection notice.
+   */
+  async #roomLost(room: MediaRoom): Promise<void> {
+    if (room !== this.room) return;
+    const lost = this.#session;
+    const session = ++this.#session;
+    await this.#takeDown(room, this.roomListener);
+    await this.#endTask(lost);
+    if (this.#isCurrent(session)) this.emit(new OrviksInitialFailed());
+  }
+
+  // ---- camera ----
+
+  private async connectOrvikHandler(
+    roomGroup: RoomGroup,
+    roomGroupInstallationId: number,
+    session: number,
+    emit: Emit<OrviksState>,
+  ): Promise<void> {
+    // The newest camera session owns the one service; a stop still under way finishes first.
+    this.#serviceOwner = session;
+    await this.#serviceStopping;
+    try {
+      await this.backgroundTask.startService(liveSessionTaskStartParams);
+    } catch (error) {
+      void EventTracker.recordError(error);
+    }
+    if (!this.#isCurrent(session)) return;
+
+    const callback: TaskDataCallback = (data) => void this.#onTaskData(data, roomGroupInstallationId);
+    this.#taskCallbacks.set(session, callback);
+    this.backgroundTask.addTaskDataCallback(callback);
+
+    const devices = await this.#listDevices();
+    if (!this.#isCurrent(session)) return this.#abandon(undefined, session);
+
+    let room: MediaRoom | undefined;
+    try {
+      const granted = await this.roomGroupService.join({ roomGroup });
+      if (!this.#isCurrent(session)) return this.#abandon(undefined, session);
+      room = await this.mediaRoomClient.createRoom(orvikRoomOptions(devices));
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      this.#install(room, (r, e) => this.#onOrvikRoomEvent(r, e));
+      await room.connect(granted.hostUrl, granted.token);
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+
+      let cameraUnavailable = false;
+      const participant = room.localParticipant;
+      if (participant) {
+        try {
+          await participant.setCameraEnabled(true);
+        } catch (error) {
+          cameraUnavailable = true;
+          void EventTracker.recordError(error);
+        }
+      }
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      try {
+        await room.setSpeakerOn(true);
+        if (participant) await participant.setMicrophoneEnabled(true);
+      } catch (error) {
+        void EventTracker.recordError(error, null, { fatal: true });
+      }
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+
+      this.#shownRoom = room;
+      emit(new OrvikConnected(granted, devices, cameraUnavailable));
+      // A lone camera may see no room event for seconds: look at its video once now.
+      this.#showNewestOrvikTrack(room);
+    } catch {
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      await this.#endTask(session);
+      if (this.#isCurrent(session)) emit(new OrviksInitialFailed());
+    }
+  }
+
+  /** The three device lists in order; a failed listing is recorded and leaves it and the later ones empty. */
+  async #listDevices(): Promise<OrvikDevices> {
+    const lists: Record<MediaDeviceKind, MediaDevice[]> = { videoinput: [], audioinput: [], audiooutput: [] };
+    try {
+      for (const kind of ['videoinput', 'audioinput', 'audiooutput'] as const) {
+        lists[kind] = await this.mediaRoomClient.listDevices(kind);
+      }
+    } catch (error) {
+      void EventTracker.recordError(error);
+    }
+    return {
+      videoInputs: lists.videoinput,
+      audioInputs: lists.audioinput,
+      audioOutputs: lists.audiooutput,
+      selectedVideoInputId: lists.videoinput[0]?.deviceId ?? '',
+      selectedAudioInputId: lists.audioinput[0]?.deviceId ?? '',
+      selectedAudioOutputId: lists.audiooutput[0]?.deviceId ?? '',
+    };
+  }
+
+  /** The task asks for a frame: hand it one of the shown camera track, if there is one. */
+  async #onTaskData(data: string, roomGroupInstallationId: number): Promise<void> {
+    if (data !== 'checkTrack') return;
+    const state = this.state;
+    if (!isVideoTrackLoaded(state)) return;
+    const track = state.publication.track?.mediaStreamTrack;
+    if (!track) return;
+    try {
+      await this.sendFrameForAnalysis(track, roomGroupInstallationId);
+    } catch (error) {
+      void EventTracker.recordError(error);
+    }
+  }
+
+  #onOrvikRoomEvent(room: MediaRoom, event: MediaRoomEvent): void {
+    if (this.#deliver(this.orvikDataHandler, room, event)) return;
+    if (event.kind === 'disconnected' && !event.requested) {
+      void this.#roomLost(room);
+      return;
+    }
+    this.#showNewestOrvikTrack(room);
+  }
+
+  /** Re-evaluates which local video the camera shows: the first sized camera video with a track. */
+  #showNewestOrvikTrack(room: MediaRoom): void {
+    const state = this.state;
+    const participant = room.localParticipant;
+    if (!(state instanceof OrvikConnected) || room !== this.#shownRoom || !participant) return;
+    const publication = participant.videoTrackPublications.find((p) => isCameraVideo(p) && p.track);
+    if (!publication?.dimensions) return;
+    const d = state.devices;
+    this.add(
+      new UpdateOrvikEvent(
+        state.grantedRoomGroup,
+        publication,
+        d.videoInputs,
+        d.audioInputs,
+        d.audioOutputs,
+        d.selectedVideoInputId,
+        d.selectedAudioInputId,
+        d.selectedAudioOutputId,
+      ),
+    );
+  }
+
+  private updateOrvikHandler(event: UpdateOrvikEvent, emit: Emit<OrviksState>): void {
+    emit(new OrvikVideoTrackLoaded(event.grantedRoomGroup, event, event.publication));
+  }
+
+  /** Only while the camera shows its video; the new id replaces the old once the client has switched. */
+  private async selectDevice(
+    event: SelectDeviceEvent,
+    emit: Emit<OrviksState>,
+    kind: MediaDeviceKind,
+    field: 'selectedVideoInputId' | 'selectedAudioInputId' | 'selectedAudioOutputId',
+  ): Promise<void> {
+    const room = this.room;
+    if (!isVideoTrackLoaded(this.state) || !room) return;
+    try {
+      await room.switchActiveDevice(kind, event.device.deviceId);
+    } catch (error) {
+      void EventTracker.recordError(error, null, { fatal: true });
+      return;
+    }
+    const now = this.state;
+    if (!isVideoTrackLoaded(now) || room !== this.room) return;
+    emit(now.copyWith({ [field]: event.device.deviceId }));
+  }
+
+  // ---- viewer ----
+
+  private async connectWatcherHandler(
+    roomGroup: RoomGroup,
+    session: number,
+    emit: Emit<OrviksState>,
+  ): Promise<void> {
+    let room: MediaRoom | undefined;
+    try {
+      const granted: GrantedRoomGroup = await this.roomGroupService.join({ roomGroup });
+      if (!this.#isCurrent(session)) return;
+      room = await this.mediaRoomClient.createRoom();
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      this.#install(room, (r, e) => this.#onWatcherRoomEvent(r, e));
+      await room.connect(granted.hostUrl, granted.token);
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      this.#shownRoom = room;
+      emit(new WatcherConnected(granted));
+    } catch {
+      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      emit(new OrviksInitialFailed());
+    }
+  }
+
+  #onWatcherRoomEvent(room: MediaRoom, event: MediaRoomEvent): void {
+    if (this.#deliver(this.watcherDataHandler, room, event)) return;
+    if (event.kind === 'disconnected' && !event.requested) {
+      void this.#roomLost(room);
+      return;
+    }
+    this.#showNewestWatcherTracks(room);
+  }
+
+  /** For each camera participant, its first subscribed camera video, once it has a track and a size. */
+  #showNewestWatcherTracks(room: MediaRoom): void {
+    const state = this.state;
+    if (!(state instanceof WatcherConnected) || room !== this.#shownRoom) return;
+    const publications: TrackPublication[] = [];
+    for (const participant of room.remoteParticipants) {
+      if (!participant.identity.includes(cameraIdentityMark)) continue;
+      const first = participant.videoTrackPublications.find((p) => isCameraVideo(p) && p.isSubscribed);
+      if (first?.track && first.dimensions) publications.push(first);
+    }
+    const microphoneEnabled = room.localParticipant?.isMicrophoneEnabled ?? false;
+    this.add(new UpdateWatcherEvent(publications, microphoneEnabled, state.grantedRoomGroup));
+  }
+
+  private updateWatcherHandler(event: UpdateWatcherEvent, emit: Emit<OrviksState>): void {
+    emit(new WatcherVideoTrackLoaded(event.grantedRoomGroup, event.publications, event.microphoneEnabled));
+  }
+
+  private async toggleWatcherMicrophoneHandler(emit: Emit<OrviksState>): Promise<void> {
+    const state = this.state;
+    const room = this.room;
+    const participant = room?.localParticipant;
+    if (!(state instanceof WatcherVideoTrackLoaded) || !participant) return;
+    emit(new MicrophoneToggling(state.grantedRoomGroup, state.publications, state.microphoneEnabled));
+    let microphoneEnabled: boolean;
+    try {
+      await participant.setMicrophoneEnabled(!participant.isMicrophoneEnabled);
+      microphoneEnabled = participant.isMicrophoneEnabled;
+    } catch (error) {
+      // Back to the state before the toggle instead of a spinner until some room event.
+      void EventTracker.recordError(error, null, { fatal: true });
+      microphoneEnabled = state.microphoneEnabled;
+    }
+    const now = this.state;
+    if (!(now instanceof WatcherVideoTrackLoaded) || room !== this.room) return;
+    emit(new WatcherVideoTrackLoaded(now.grantedRoomGroup, state.publications, microphoneEnabled));
+  }
+}
