@@ -12,6 +12,8 @@ import { BrowserPermissions } from '../platform/permissions/browser';
 import type { Permissions } from '../platform/permissions/permissions';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import { browserLocks } from '../platform/locks/browser';
+import type { Locks } from '../platform/locks/locks';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
@@ -24,6 +26,8 @@ export interface AppPlatform {
   createTelemetrySink(baseUrl: string): TelemetrySink;
   readonly errorHooks: ErrorHooks;
   readonly secureStore: SecureStore;
+  /** Locks shared with the background task's worker. */
+  readonly locks: Locks;
   readonly deviceInfoReader: DeviceInfoReader;
   readonly installations: Installations;
   readonly permissions: Permissions;
@@ -38,6 +42,7 @@ export function browserPlatform(): AppPlatform {
     createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
     errorHooks: browserErrorHooks,
     secureStore: new BrowserSecureStore(),
+    locks: browserLocks,
     deviceInfoReader: new BrowserDeviceInfoReader(),
     installations: new BrowserInstallations(),
     permissions: new BrowserPermissions(),

@@ -30,6 +30,7 @@ import {
   DeviceInfoReaderKey,
   HttpClientKey,
   InstallationsKey,
+  LocksKey,
   SecureStoreKey,
   ForceUpdaterNoticeReaderKey,
   MaintenanceNoticeReaderKey,
@@ -87,7 +88,7 @@ export class DI implements Registry {
     container.registerFactory(TokenRepository, (c) => new TokenRepository(c.resolve(SecureStoreKey)));
     container.registerFactory(
       UserPreferenceRepository,
-      (c) => new UserPreferenceRepository(c.resolve(SecureStoreKey)),
+      (c) => new UserPreferenceRepository(c.resolve(SecureStoreKey), c.resolve(LocksKey)),
     );
     container.registerSingleton(AppFlow, (c) => new AppFlow(c));
     container.registerSingleton(
@@ -225,6 +226,7 @@ function registerBackendAccess(c: Container, appConfig: AppConfig, platform: App
   c.registerInstance(TextKey, appConfig.orvikApiBaseUrl, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerInstance(TextKey, appConfig.orvikDeviceMetadataKey, RegistryName.deviceMetadataKeyStringResolver);
   c.registerInstance(SecureStoreKey, platform.secureStore);
+  c.registerInstance(LocksKey, platform.locks);
   c.registerInstance(BaseOptionsKey, { baseUrl: '', connectTimeoutMs: 10_000, responseType: 'json' });
   c.registerFactory(
     HttpClientKey,

@@ -12,6 +12,7 @@ import type { Installations } from '../platform/installations/installations';
 import type { ObservableValue } from '../platform/observable/observable';
 import type { PushMessaging } from '../platform/messaging/messaging';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
+import type { Locks } from '../platform/locks/locks';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
@@ -32,6 +33,7 @@ export const ForceUpdaterNoticeReaderKey = new Token<() => Promise<ForceUpdaterN
 export const RemoteConfigKey = new Token<RemoteConfig>('RemoteConfig');
 export const TelemetrySinkKey = new Token<TelemetrySink>('TelemetrySink');
 export const SecureStoreKey = new Token<SecureStore>('SecureStore');
+export const LocksKey = new Token<Locks>('Locks');
 export const BaseOptionsKey = new Token<BaseOptions>('BaseOptions');
 export const HttpClientKey = new Token<HttpClient>('HttpClient');
 export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader');

@@ -5,6 +5,7 @@ import { MemoryInstallations } from '../platform/installations/memory';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
+import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
 import type { AppPlatform } from './app_platform';
@@ -30,6 +31,7 @@ export function memoryPlatform(
     createTelemetrySink: () => telemetry,
     errorHooks,
     secureStore,
+    locks: new MemoryLocks(),
     deviceInfoReader,
     installations,
     permissions,

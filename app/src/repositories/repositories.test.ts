@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EventTracker } from '../event_tracker/event_tracker';
 import { Token } from '../models/token';
 import { UserPreference } from '../models/user_preference';
+import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
@@ -70,7 +71,7 @@ describe('TokenRepository', () => {
 
 describe('UserPreferenceRepository', () => {
   it('reads an all-absent preference on a fresh installation', async () => {
-    const preference = await new UserPreferenceRepository(store).get();
+    const preference = await new UserPreferenceRepository(store, new MemoryLocks()).get();
     expect(preference.toJson()).toEqual({
       saved_username_on_login_page: null,
       last_execute_foreground_task: null,
@@ -79,7 +80,9 @@ describe('UserPreferenceRepository', () => {
   });
 
   it('stores the whole record as compact JSON with nulls, keys in order', async () => {
-    await new UserPreferenceRepository(store).store(new UserPreference({ enableMotionDetection: true }));
+    await new UserPreferenceRepository(store, new MemoryLocks()).store(
+      new UserPreference({ enableMotionDetection: true }),
+    );
     expect(store.entries.get('user_preference_repository')).toBe(
       '{"saved_username_on_login_page":null,"last_execute_foreground_task":null,"enable_motion_detection":true}',
     );
@@ -87,15 +90,41 @@ describe('UserPreferenceRepository', () => {
 
   it('reads a key missing from the stored object as absent', async () => {
     await store.write('user_preference_repository', '{"saved_username_on_login_page":"a@b.no"}');
-    const preference = await new UserPreferenceRepository(store).get();
+    const preference = await new UserPreferenceRepository(store, new MemoryLocks()).get();
     expect(preference.savedUsernameOnLoginPage).toBe('a@b.no');
     expect(preference.enableMotionDetection).toBeNull();
   });
 
   it('passes failures on without reporting them', async () => {
     await store.write('user_preference_repository', 'not json');
-    await expect(new UserPreferenceRepository(store).get()).rejects.toThrow();
-    await expect(new UserPreferenceRepository(broken).store(new UserPreference())).rejects.toThrow('locked');
+    await expect(new UserPreferenceRepository(store, new MemoryLocks()).get()).rejects.toThrow();
+    await expect(
+      new UserPreferenceRepository(broken, new MemoryLocks()).store(new UserPreference()),
+    ).rejects.toThrow('locked');
     expect(telemetry.errors).toEqual([]);
+  });
+
+  it('keeps both of two changes made at the same moment by writers with their own stores and one lock', async () => {
+    // Each read waits a little, so that without the lock both writers would read the record before either writes.
+    const slow: SecureStore = {
+      read: async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return store.read(key);
+      },
+      write: (key, value) => store.write(key, value),
+      delete: (key) => store.delete(key),
+    };
+    const locks = new MemoryLocks();
+    const page = new UserPreferenceRepository(slow, locks);
+    const task = new UserPreferenceRepository(slow, locks);
+    await Promise.all([
+      page.update((p) => p.copyWith({ enableMotionDetection: true })),
+      task.update((p) => p.copyWith({ lastExecuteForegroundTask: 'beat' })),
+    ]);
+    expect((await page.get()).toJson()).toEqual({
+      saved_username_on_login_page: null,
+      last_execute_foreground_task: 'beat',
+      enable_motion_detection: true,
+    });
   });
 });

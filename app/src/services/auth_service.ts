@@ -29,8 +29,7 @@ export class AuthService {
       const deviceMetadata = await this.deviceService.getEncryptDeviceMetadata();
       const token = await this.defaultClient.login({ deviceId, deviceMetadata, username, password, otpCode });
       await this.tokenRepository.store(token);
-      const preference = await this.userPreferenceRepository.get();
-      await this.userPreferenceRepository.store(
+      await this.userPreferenceRepository.update((preference) =>
         preference.copyWith({ savedUsernameOnLoginPage: rememberUsername ? username : null }),
       );
       return token;

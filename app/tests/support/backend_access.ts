@@ -4,6 +4,7 @@
 import { ObservableValue } from '../../src/platform/observable/observable';
 import { AxiosHttpClient } from '../../src/platform/http/axios_client';
 import type { BaseOptions } from '../../src/platform/http/http_client';
+import { MemoryLocks } from '../../src/platform/locks/memory';
 import { MemorySecureStore } from '../../src/platform/secure_store/memory';
 import { MemoryDeviceInfoReader } from '../../src/platform/device_info/memory';
 import type { DeviceInfo } from '../../src/platform/device_info/device_info';
@@ -40,7 +41,7 @@ export function wireBackendAccess(
   const defaultClient = () => OrvikServiceApiClient.create(defaultHttpClient(), baseUrl);
   const retryClient = () => OrvikServiceApiClient.create(retryHttpClient(), baseUrl);
   const tokenRepository = new TokenRepository(secureStore);
-  const userPreferenceRepository = new UserPreferenceRepository(secureStore);
+  const userPreferenceRepository = new UserPreferenceRepository(secureStore, new MemoryLocks());
   const deviceService = new DeviceService(
     metadataKey,
     new MemoryDeviceInfoReader(deviceInfo),

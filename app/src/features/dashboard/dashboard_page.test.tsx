@@ -109,7 +109,7 @@ async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission
   const userProfileBloc = new UserProfileBloc(
     { profile: async () => profile, logout: async () => {} },
     { updateDeviceToken: async () => {} },
-    { get: async () => preference, store: async (next) => void (preference = next) },
+    { get: async () => preference, update: async (change) => (preference = change(preference)) },
     new MemoryPushMessaging(),
   );
   const permissions = new MemoryPermissions(answers);

@@ -56,9 +56,10 @@ function setup(options: Options = {}) {
     },
     {
       get: async () => preference,
-      store: async (next) => {
+      update: async (change) => {
         if (options.storeFails) throw new Error('disk full');
-        preference = next;
+        preference = change(preference);
+        return preference;
       },
     },
     new MemoryPushMessaging(options.permission, options.token),

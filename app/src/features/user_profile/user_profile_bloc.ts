@@ -30,7 +30,7 @@ export interface DeviceTokenService {
 }
 export interface UserPreferenceStore {
   get(): Promise<UserPreference>;
-  store(preference: UserPreference): Promise<void>;
+  update(change: (current: UserPreference) => UserPreference): Promise<UserPreference>;
 }
 
 /** Failures of the network itself, as opposed to answers the backend refused. */
@@ -94,8 +94,9 @@ export class UserProfileBloc extends Bloc<UserProfileEvent, UserProfileState> {
       EventTracker.track(DashboardEvent.toggleMotionDetection(enabled));
       emit(new ToggleMotionDetectionUserProfileLoaded(current.profile, enabled));
       try {
-        const preference = await this.userPreferenceRepository.get();
-        await this.userPreferenceRepository.store(preference.copyWith({ enableMotionDetection: enabled }));
+        await this.userPreferenceRepository.update((preference) =>
+          preference.copyWith({ enableMotionDetection: enabled }),
+        );
       } catch (error) {
         await fatal(error);
       }

@@ -16,7 +16,10 @@ function renderCard(fetch: () => Promise<Profile>, betaObjectDetectionEnabled = 
   const bloc = new UserProfileBloc(
     { profile: fetch, logout: async () => {} },
     { updateDeviceToken: async () => {} },
-    { get: async () => new UserPreference({ enableMotionDetection: true }), store: async () => {} },
+    {
+      get: async () => new UserPreference({ enableMotionDetection: true }),
+      update: async (change) => change(new UserPreference({ enableMotionDetection: true })),
+    },
     new MemoryPushMessaging(),
   );
   const onLogout = vi.fn();

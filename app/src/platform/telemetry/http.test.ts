@@ -34,7 +34,7 @@ it('drops a batch quietly when the backend is unreachable', async () => {
       Promise.reject(new TypeError('fetch failed')),
     );
     sink.send({ type: 'event', name: 'entry_login', parameters: null });
-    sink.flush();
+    void sink.flush();
     await new Promise((r) => setTimeout(r, 10));
     expect(unhandled).not.toHaveBeenCalled();
   } finally {
@@ -59,7 +59,7 @@ it('keeps each request under the 64 KB a request that outlives the page may carr
       context: null,
     });
   }
-  sink.flush();
+  void sink.flush();
   expect(bodies.length).toBeGreaterThan(1);
   for (const body of bodies) expect(new TextEncoder().encode(body).length).toBeLessThan(64 * 1024);
   const sent = bodies.flatMap((body) => JSON.parse(body) as { message: string; stack: string }[]);

@@ -56,33 +56,41 @@ export class HttpTelemetrySink implements TelemetrySink {
     this.#userId = id;
   }
 
-  /** Sends what is queued now (also when the page is being hidden, so nothing waits for a timer that never fires). */
-  flush(): void {
+  /**
+   * Sends what is queued now (also when the page is being hidden, so nothing waits for a timer that never fires).
+   * Resolves when the requests have been answered or have failed, so that a worker can be ended after it.
+   */
+  flush(): Promise<void> {
     clearTimeout(this.#timer);
     this.#timer = undefined;
     const encoder = new TextEncoder();
+    const posts: Promise<void>[] = [];
     let batch: string[] = [];
     let bytes = 2;
     for (const record of this.#queue.splice(0)) {
       const json = JSON.stringify(record);
       const size = encoder.encode(json).length + 1;
       if (batch.length > 0 && (bytes + size > maxBatchBytes || batch.length === maxBatchRecords)) {
-        this.#post(batch);
+        posts.push(this.#post(batch));
         batch = [];
         bytes = 2;
       }
       batch.push(json);
       bytes += size;
     }
-    if (batch.length > 0) this.#post(batch);
+    if (batch.length > 0) posts.push(this.#post(batch));
+    return Promise.all(posts).then(() => undefined);
   }
 
-  #post(records: string[]): void {
-    this.#fetch(this.#endpoint, {
+  #post(records: string[]): Promise<void> {
+    return this.#fetch(this.#endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: `[${records.join(',')}]`,
       keepalive: true,
-    }).catch(() => undefined);
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }

@@ -98,10 +98,14 @@ describe('analysisTask with the real detector', { timeout: 30_000 }, () => {
     expect(errors.records).toEqual([]);
   });
 
-  it('records a frame the native side cannot decode as fatal and writes nothing', async () => {
-    await serviceOverTempDocs().analysisTask(new TextEncoder().encode('not a picture'), 12, time);
+  it('takes a frame the native side cannot decode for an undecodable frame: reported once, nothing written', async () => {
+    const service = serviceOverTempDocs();
+    for (let i = 0; i < 2; i++)
+      await service.analysisTask(new TextEncoder().encode('not a picture'), 12, time);
     expect(await storedFiles()).toEqual([]);
-    expect(errors.records).toMatchObject([{ fatal: true, error: { name: 'PlatformException' } }]);
+    expect(errors.records).toMatchObject([
+      { fatal: true, error: { name: 'UndecodableFramesError', count: 1 } },
+    ]);
   });
 });
 
@@ -171,15 +175,20 @@ describe('analysisTask with a scripted detector', () => {
     expect((errors.records[0]!.error as Error).message).toBe('Unable to parse null to double');
   });
 
-  it('writes nothing for a frame that cannot be decoded, even with boxes, and records nothing', async () => {
-    await serviceAnswering({ type: 'detection', boxes: [box()] }).analysisTask(
-      new Uint8Array([1, 2, 3]),
-      12,
-      time,
-    );
+  it('writes nothing for frames that cannot be decoded, even with boxes; reports the first, and the count at the end', async () => {
+    const service = serviceAnswering({ type: 'detection', boxes: [box()] });
+    for (let i = 0; i < 3; i++) await service.analysisTask(new Uint8Array([1, 2, 3]), 12, time);
     expect(await storedFiles()).toEqual([]);
-    expect(errors.records).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Failed to decode image');
+    expect(errors.records).toMatchObject([{ fatal: true, error: { count: 1 } }]);
+    await service.destroy();
+    expect(errors.records).toMatchObject([
+      { fatal: true, error: { count: 1 } },
+      { fatal: true, error: { message: '3 frames could not be decoded in this run' } },
+    ]);
+    // A new run counts afresh.
+    await service.analysisTask(new Uint8Array([1, 2, 3]), 12, time);
+    expect(errors.records).toHaveLength(3);
   });
 
   it('records a failing detect as fatal and stores nothing', async () => {

@@ -15,6 +15,9 @@ const keptLabels: ReadonlySet<string> = new Set(['cat', 'dog', 'person']);
 
 /** Turns camera frames into stored detection events, one frame at a time. */
 export class ObjectDetectionService {
+  /** Frames of this run that could not be decoded: reported once, not at every frame of a broken camera. */
+  #undecodable = 0;
+
   constructor(
     private readonly detector: Detector,
     private readonly images: ImageLibrary,
@@ -34,12 +37,16 @@ export class ObjectDetectionService {
   /** Detects in one frame and stores it as an event when a person, a cat or a dog is in it. Never throws. */
   async analysisTask(frame: Uint8Array, roomGroupInstallationId: number, time: Date): Promise<void> {
     try {
-      const boxes = await this.detector.detect(frame);
-      const picture = await this.images.decode(frame);
-      if (!picture) {
-        console.log('Failed to decode image');
-        return;
+      let boxes;
+      try {
+        boxes = await this.detector.detect(frame);
+      } catch (error) {
+        // The detector decodes the frame first; a frame it cannot read counts as undecodable, not as a failure.
+        if (await this.images.decode(frame)) throw error;
+        return await this.#undecodableFrame();
       }
+      const picture = await this.images.decode(frame);
+      if (!picture) return await this.#undecodableFrame();
       const detections = boxes
         .filter((box) => {
           console.log(
@@ -74,12 +81,30 @@ export class ObjectDetectionService {
     }
   }
 
-  /** Closes the detector; a failure is reported and swallowed. */
+  async #undecodableFrame(): Promise<void> {
+    console.log('Failed to decode image');
+    this.#undecodable++;
+    if (this.#undecodable === 1)
+      await this.errors.recordError(new UndecodableFramesError(1), null, { fatal: true });
+  }
+
+  /** Closes the detector, after reporting how many frames of the run could not be decoded when the first report did not tell all; a failure is reported and swallowed. */
   async destroy(): Promise<void> {
+    if (this.#undecodable > 1)
+      await this.errors.recordError(new UndecodableFramesError(this.#undecodable), null, { fatal: true });
+    this.#undecodable = 0;
     try {
       await this.detector.close();
     } catch (error) {
       await this.errors.recordError(error, null, { fatal: true });
     }
+  }
+}
+
+/** Frames the image library could not decode during one run of the background task. */
+export class UndecodableFramesError extends Error {
+  override readonly name = 'UndecodableFramesError';
+  constructor(readonly count: number) {
+    super(`${count} ${count === 1 ? 'frame' : 'frames'} could not be decoded in this run`);
   }
 }

@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFrame } from '../../../tests/support/frames';
+import { Detector } from '../../detector/detector';
+import type { DetectorPlatform } from '../../detector/detector_platform';
+import { BoundingBox } from '../../detector/bounding_box';
+import { UserPreference } from '../../models/user_preference';
+import { MemoryBackgroundTask } from '../../platform/background_task/memory';
+import { MemoryEnvFileSource } from '../../platform/env/memory';
+import { NodeFiles } from '../../platform/files/node';
+import { nodeImageLibrary } from '../../platform/image/node';
+import { MemoryLocks } from '../../platform/locks/memory';
+import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
+import { UserPreferenceRepository } from '../../repositories/user_preference_repository';
+import {
+  analysisFrameDataKey,
+  analysisFrameProcessingKey,
+  analysisRoomGroupInstallationIdDataKey,
+  frameSenderFor,
+} from './foreground_task';
+import { ForegroundTaskHandler, type ForegroundTaskPlatform } from './foreground_task_handler';
+import { ObjectDetectionService } from './object_detection/object_detection_service';
+
+const person = new BoundingBox(0.25, 0.5, 0.5, 1, 0.375, 0.75, 0.25, 0.5, 0.9, 0, 'person');
+
+let docs: string;
+beforeEach(() => {
+  docs = mkdtempSync(path.join(tmpdir(), 'orvik-task-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  rmSync(docs, { recursive: true, force: true });
+});
+
+/**
+ * A running task over in-memory layers: the facility on this thread, a detector whose model load can be held back
+ * and whose answers are scripted, the event folders in a temporary folder.
+ */
+async function runningTask(
+  options: {
+    motionDetection?: boolean | null;
+    envText?: string;
+    boxes?: BoundingBox[];
+    modelLoaded?: Promise<void>;
+  } = {},
+) {
+  const secureStore = new MemorySecureStore();
+  const locks = new MemoryLocks();
+  const preferences = new UserPreferenceRepository(secureStore, locks);
+  await preferences.store(new UserPreference({ enableMotionDetection: options.motionDetection ?? true }));
+  const telemetry = Object.assign(new MemoryTelemetrySink(), { flushed: 0 });
+  const calls: string[] = [];
+  const detectorPlatform: DetectorPlatform = {
+    initializeDetector: async () => {
+      calls.push('initializeDetector');
+      await options.modelLoaded;
+    },
+    detect: async () => {
+      calls.push('detect');
+      return options.boxes ?? [];
+    },
+    close: async () => void calls.push('close'),
+  };
+  const platform: ForegroundTaskPlatform = {
+    createEnvFileSource: () =>
+      new MemoryEnvFileSource({
+        'assets/.env': options.envText ?? 'ORVIK_API_BASE_URL=http://127.0.0.1:9\n',
+      }),
+    createTelemetrySink: () => Object.assign(telemetry, { flush: async () => void telemetry.flushed++ }),
+    foregroundDI: { secureStore, locks },
+    createObjectDetectionService: () =>
+      new ObjectDetectionService(new Detector(detectorPlatform), nodeImageLibrary, new NodeFiles(docs), {
+        recordError: async (error, _stack, recordOptions) =>
+          telemetry.send({
+            type: 'error',
+            message: String(error),
+            stack: null,
+            fatal: recordOptions?.fatal ?? false,
+            reason: null,
+            context: null,
+          }),
+      }),
+  };
+  const facility = new MemoryBackgroundTask({
+    createHandler: (context) => new ForegroundTaskHandler(context, platform),
+  });
+  const received: string[] = [];
+  facility.addTaskDataCallback((data) => received.push(data));
+  await facility.startService({ notificationTitle: 'title', notificationText: 'text' });
+  return { facility, received, calls, telemetry, preferences, data: facility.sharedData.entries };
+}
+
+const tick = (task: { facility: MemoryBackgroundTask }, at: number) =>
+  task.facility.tick(new Date(Date.UTC(2025, 0, 6, 14, 3, at)));
+
+describe('ForegroundTaskHandler', () => {
+  it('with motion detection off loads no model and asks for no frame, but writes the heartbeat at every tick', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const task = await runningTask({ motionDetection: false });
+    await task.facility.started();
+    const beats: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(new Date(2025, 0, 6, 14, 3, i, 120));
+      await tick(task, i);
+      await vi.waitFor(async () =>
+        expect((await task.preferences.get()).lastExecuteForegroundTask).toContain(`:0${i}.120`),
+      );
+      beats.push((await task.preferences.get()).lastExecuteForegroundTask);
+    }
+    expect(beats).toEqual([
+      'Executing in foreground start at 2025-01-06 14:03:00.120 (0:00:00.000000)!',
+      'Executing in foreground start at 2025-01-06 14:03:01.120 (0:00:01.000000)!',
+      'Executing in foreground start at 2025-01-06 14:03:02.120 (0:00:02.000000)!',
+    ]);
+    expect(task.calls).toEqual([]);
+    expect(task.received).toEqual(['startTask']);
+    // The switch itself is left as it was.
+    expect((await task.preferences.get()).enableMotionDetection).toBe(false);
+  });
+
+  it('asks for no frame before the model is loaded, while the heartbeat goes on', async () => {
+    let load!: () => void;
+    const task = await runningTask({ modelLoaded: new Promise<void>((resolve) => (load = resolve)) });
+    await tick(task, 1);
+    await tick(task, 2);
+    await vi.waitFor(async () =>
+      expect((await task.preferences.get()).lastExecuteForegroundTask).not.toBeNull(),
+    );
+    expect(task.received).toEqual([]);
+
+    load();
+    await task.facility.started();
+    await tick(task, 3);
+    expect(task.received).toEqual(['startTask', 'checkTrack']);
+  });
+
+  it('analyses the frame the app left, stores its event at the tick’s time, then clears frame and flag', async () => {
+    const task = await runningTask({ boxes: [person] });
+    await task.facility.started();
+    await tick(task, 1);
+    expect(task.received).toEqual(['startTask', 'checkTrack']);
+
+    await frameSenderFor(task.facility)({} as MediaStreamTrack, 12);
+    expect(task.facility.captured).toHaveLength(1);
+    task.facility.sharedData.entries.set(analysisFrameDataKey, btoaBytes(readFrame('person')));
+    await tick(task, 2);
+
+    const folder = `${docs}/timeline/event/12/${Date.UTC(2025, 0, 6, 14, 3, 2)}`;
+    expect((await new NodeFiles(docs).list(folder)).map((e) => path.basename(e.path)).sort()).toEqual([
+      'image.jpg',
+      'person_360_320_720_640',
+    ]);
+    expect(task.data.get(analysisFrameProcessingKey)).toBe(false);
+    expect(task.data.has(analysisFrameDataKey)).toBe(false);
+    expect(task.data.has(analysisRoomGroupInstallationIdDataKey)).toBe(false);
+    await tick(task, 3);
+    expect(task.received).toEqual(['startTask', 'checkTrack', 'checkTrack']);
+  });
+
+  it('clears a processing flag left with no frame, and asks for a frame at the next tick', async () => {
+    const task = await runningTask();
+    await task.facility.started();
+    task.data.set(analysisFrameProcessingKey, true);
+    await tick(task, 1);
+    expect(task.data.get(analysisFrameProcessingKey)).toBe(false);
+    expect(task.received).toEqual(['startTask']);
+    await tick(task, 2);
+    expect(task.received).toEqual(['startTask', 'checkTrack']);
+  });
+
+  it('analyses the same frame again after cleaning it failed, recording the failure as not fatal', async () => {
+    const task = await runningTask();
+    await task.facility.started();
+    task.data.set(analysisRoomGroupInstallationIdDataKey, 12);
+    task.data.set(analysisFrameDataKey, btoaBytes(readFrame('none')));
+    task.facility.sharedData.failing.add('removeData');
+    await tick(task, 1);
+    expect(task.telemetry.errors).toMatchObject([
+      { fatal: false, message: expect.stringContaining('removeData') },
+    ]);
+    expect(task.data.get(analysisFrameProcessingKey)).toBe(true);
+
+    task.facility.sharedData.failing.clear();
+    await tick(task, 2);
+    expect(task.calls.filter((call) => call === 'detect')).toHaveLength(2);
+    expect(task.data.has(analysisFrameDataKey)).toBe(false);
+    expect(task.data.get(analysisFrameProcessingKey)).toBe(false);
+  });
+
+  it('runs its destroy to the end before the service counts as stopped: "endTask" received, telemetry sent', async () => {
+    const task = await runningTask();
+    expect(await task.facility.stopService()).toBe(true);
+    expect(task.received).toEqual(['startTask', 'endTask']);
+    expect(task.calls).toEqual(['initializeDetector', 'close']);
+    expect(task.telemetry.flushed).toBe(1);
+    expect(await task.facility.stopService()).toBe(false);
+  });
+
+  it('stays idle when it cannot be configured: no "startTask", no heartbeat, no frames', async () => {
+    const task = await runningTask({ envText: '# no base address\n' });
+    await task.facility.started();
+    await tick(task, 1);
+    expect(task.received).toEqual([]);
+    expect((await task.preferences.get()).lastExecuteForegroundTask).toBeNull();
+    expect(task.calls).toEqual([]);
+  });
+});
+
+function btoaBytes(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}

@@ -1,0 +1,127 @@
+import { EventTracker } from '../../event_tracker/event_tracker';
+import { ForegroundDI, type ForegroundDIPlatform } from '../../injector/foreground_di';
+import type { TaskContext, TaskHandler, TaskStarter } from '../../platform/background_task/task_handler';
+import { DotEnv, type EnvFileSource } from '../../platform/env/env';
+import type { TelemetrySink } from '../../platform/telemetry/telemetry';
+import { UserPreferenceRepository } from '../../repositories/user_preference_repository';
+import { ExecutingDaysEventTrigger } from './executing_days_event_trigger';
+import {
+  cleanAnalyzingFrame,
+  getAnalyzingFrame,
+  getAnalyzingRoomGroupInstallationId,
+  isAnalysisProcessing,
+  setAnalysisProcessFlag,
+} from './foreground_task';
+import type { ObjectDetectionService } from './object_detection/object_detection_service';
+
+/** What the task's worker stands on besides the facility. */
+export interface ForegroundTaskPlatform {
+  /** Reads the app's files relative to the page (the address in the task context). */
+  createEnvFileSource(pageUrl: string): EnvFileSource;
+  /** The task's own telemetry, over the backend named in the environment file. */
+  createTelemetrySink(apiBaseUrl: string): TaskTelemetrySink;
+  readonly foregroundDI: Omit<ForegroundDIPlatform, 'analytics'>;
+  createObjectDetectionService(): ObjectDetectionService;
+}
+
+/** A telemetry sink that can be emptied before the worker ends, so no report of the task is lost. */
+export type TaskTelemetrySink = TelemetrySink & { flush(): Promise<void> };
+
+export const envFilePath = 'assets/.env';
+
+/**
+ * The task the camera runs in the background: a heartbeat every second and, while motion detection is on, one frame
+ * at a time asked from the app and handed to detection.
+ */
+export class ForegroundTaskHandler implements TaskHandler {
+  readonly objectDetectionService: ObjectDetectionService;
+  readonly foregroundDI = new ForegroundDI();
+  configured = false;
+  motionDetectionEnabled = false;
+  analyzing = false;
+  /** True once `onStart` has loaded the model and cleared what an earlier run left: frames wait for it. */
+  #started = false;
+  #telemetry: TaskTelemetrySink | undefined;
+
+  constructor(
+    private readonly context: TaskContext,
+    private readonly platform: ForegroundTaskPlatform,
+  ) {
+    this.objectDetectionService = platform.createObjectDetectionService();
+  }
+
+  /** Connects the task's own telemetry, loads the environment file, fills its registry, reads the switch. */
+  async configure(): Promise<void> {
+    // The telemetry goes to the backend the environment file names, so the file is read first.
+    const env = new DotEnv();
+    env.loadFromText(await this.platform.createEnvFileSource(this.context.baseUrl).read(envFilePath));
+    const apiBaseUrl = env.get('ORVIK_API_BASE_URL');
+    if (!apiBaseUrl) throw new Error('ORVIK_API_BASE_URL is missing from the environment file');
+    const telemetry = this.platform.createTelemetrySink(apiBaseUrl);
+    this.#telemetry = telemetry;
+    EventTracker.connect(telemetry);
+    this.foregroundDI.setup({ ...this.platform.foregroundDI, analytics: telemetry });
+    const preference = await this.foregroundDI.resolve(UserPreferenceRepository).get();
+    this.motionDetectionEnabled = preference.enableMotionDetection ?? false;
+    this.configured = true;
+  }
+
+  async onStart(_timestamp: Date, _starter: TaskStarter): Promise<void> {
+    try {
+      await this.configure();
+    } catch (error) {
+      await EventTracker.recordError(error, null, { fatal: true });
+      return;
+    }
+    try {
+      if (this.motionDetectionEnabled) {
+        await this.objectDetectionService.loadResource();
+        await cleanAnalyzingFrame(this.context.sharedData);
+        await setAnalysisProcessFlag(this.context.sharedData, false);
+      }
+    } catch (error) {
+      await EventTracker.recordError(error, null, { fatal: true });
+    } finally {
+      this.#started = true;
+    }
+    this.context.sendDataToMain('startTask');
+  }
+
+  async onRepeatEvent(timestamp: Date): Promise<void> {
+    if (!this.configured) return;
+    void this.foregroundDI.resolve(ExecutingDaysEventTrigger).tick();
+    if (!this.#started || this.analyzing || !this.motionDetectionEnabled) return;
+    const data = this.context.sharedData;
+    const frame = await getAnalyzingFrame(data);
+    const id = await getAnalyzingRoomGroupInstallationId(data);
+    if (frame !== undefined && frame.length > 0 && id !== undefined) {
+      this.analyzing = true;
+      try {
+        await setAnalysisProcessFlag(data, true);
+        await this.objectDetectionService.analysisTask(frame, id, timestamp);
+        await cleanAnalyzingFrame(data);
+        await setAnalysisProcessFlag(data, false);
+      } catch (error) {
+        // The frame and the flag stay: the next tick analyses the same frame again.
+        await EventTracker.recordError(error, null);
+      } finally {
+        this.analyzing = false;
+      }
+      return;
+    }
+    try {
+      if (await isAnalysisProcessing(data)) await setAnalysisProcessFlag(data, false);
+      else this.context.sendDataToMain('checkTrack');
+    } catch (error) {
+      await EventTracker.recordError(error, null);
+    }
+  }
+
+  async onDestroy(_timestamp: Date): Promise<void> {
+    if (this.configured) this.foregroundDI.resolve(ExecutingDaysEventTrigger).end();
+    this.analyzing = false;
+    await this.objectDetectionService.destroy();
+    this.context.sendDataToMain('endTask');
+    await this.#telemetry?.flush();
+  }
+}
