@@ -7,6 +7,8 @@ import { RoomGroupInstallation } from '../../models/room_group_installation';
 import { MemoryMediaElementFeatures } from '../../platform/media_element/memory';
 import type { MediaDevice } from '../../platform/media_room/media_room';
 import { cameraPublication, ScriptedTrack } from '../../platform/media_room/scripted';
+import type { WakeLockState } from '../../platform/background_task/background_task';
+import { ObservableValue } from '../../platform/observable/observable';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import { useNavigator, type NavigatorState } from '../../platform/ui';
 import { renderRoutes } from '../login/test_host';
@@ -98,6 +100,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   const bloc = new FakeOrviksBloc();
   const results: unknown[] = [];
   const timelines: { installation: RoomGroupInstallation; identity: string }[] = [];
+  const wakeLock = new ObservableValue<WakeLockState>('off');
   const view = renderRoutes({
     '/': () => <Dashboard onResult={(r) => results.push(r)} />,
     '/orviks': () => (
@@ -105,6 +108,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
         roomGroup={roomGroup}
         orviksBloc={bloc}
         mediaElementFeatures={features}
+        wakeLock={wakeLock}
         showEventTimeline={(_navigator: NavigatorState, installation, identity) =>
           timelines.push({ installation, identity })
         }
@@ -113,7 +117,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Open' }));
   await flush();
-  return { ...view, bloc, results, timelines, features };
+  return { ...view, bloc, results, timelines, features, wakeLock };
 }
 
 const page = () => screen.getByRole('main', { name: 'Live view' });
@@ -158,6 +162,17 @@ describe('OrviksPage', () => {
     expect(screen.getByText(/The camera could not be started/)).toBeTruthy();
     bloc.emit(new WatcherConnected(granted));
     expect(page().textContent).toContain('Checking...\nMake sure you Orvik connected.');
+  });
+
+  it('the camera screen says so while the browser refuses to keep the screen on', async () => {
+    const { bloc, wakeLock } = await open();
+    bloc.emit(new OrvikConnected(granted, devices));
+    const note = () => within(page()).queryByText(/would not keep the screen on/);
+    expect(note()).toBeNull();
+    act(() => (wakeLock.value = 'refused'));
+    expect(note()).toBeTruthy();
+    act(() => (wakeLock.value = 'held'));
+    expect(note()).toBeNull();
   });
 
   it('a failed connect shows the disconnection notice; "Back" closes with true', async () => {

@@ -5,7 +5,10 @@ import { EventTracker } from '../../event_tracker/event_tracker';
 import type { RoomGroup } from '../../models/room_group';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { useBlocState } from '../../platform/bloc/react';
+import type { WakeLockState } from '../../platform/background_task/background_task';
 import type { MediaElementFeatures } from '../../platform/media_element/media_element';
+import type { ObservableValue } from '../../platform/observable/observable';
+import { useObservableValue } from '../../platform/observable/react';
 import type { TrackPublication } from '../../platform/media_room/media_room';
 import { useNavigator, usePopGuard, type NavigatorState } from '../../platform/ui';
 import { resolveRoomGroupInstallationBy } from '../../services/room_group_helper';
@@ -42,6 +45,8 @@ export interface OrviksPageProps {
   roomGroup: RoomGroup;
   orviksBloc: OrviksPageBloc;
   mediaElementFeatures: MediaElementFeatures;
+  /** The screen wake lock that the camera's background task holds. */
+  wakeLock: ObservableValue<WakeLockState>;
   /** Shows a camera's event timeline, addressed to the camera's identity in the room. */
   showEventTimeline: (
     navigator: NavigatorState,
@@ -69,10 +74,12 @@ export function OrviksPage({
   roomGroup,
   orviksBloc,
   mediaElementFeatures,
+  wakeLock,
   showEventTimeline,
 }: OrviksPageProps) {
   const navigator = useNavigator();
   const state = useBlocState(orviksBloc);
+  const wakeLockState = useObservableValue(wakeLock);
   const [gestures, setGestures] = useState<ScaleWatcherRendererState>(initialScaleWatcherRendererState);
   const [highlighted, setHighlighted] = useState<TrackPublication | undefined>(undefined);
   const [columns, setColumns] = useState(5);
@@ -184,6 +191,12 @@ export function OrviksPage({
               </p>
             )}
           </div>
+        )}
+        {wakeLockState === 'refused' && (
+          <p className="orviks-note orviks-wake-lock-note" role="status">
+            This browser would not keep the screen on. Keep this page in front and the screen on, or the
+            camera may stop.
+          </p>
         )}
         {stopButton}
         <DeviceSettingButton
