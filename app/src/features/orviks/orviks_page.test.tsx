@@ -169,9 +169,13 @@ describe('OrviksPage', () => {
     bloc.emit(new OrvikConnected(granted, devices));
     const note = () => within(page()).queryByText(/would not keep the screen on/);
     expect(note()).toBeNull();
-    act(() => (wakeLock.value = 'refused'));
+    act(() => {
+      wakeLock.value = 'refused';
+    });
     expect(note()).toBeTruthy();
-    act(() => (wakeLock.value = 'held'));
+    act(() => {
+      wakeLock.value = 'held';
+    });
     expect(note()).toBeNull();
   });
 
