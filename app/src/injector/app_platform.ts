@@ -6,6 +6,8 @@ import { browserErrorHooks } from '../platform/error_hooks/browser';
 import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
 import { BrowserInstallations } from '../platform/installations/browser';
 import type { Installations } from '../platform/installations/installations';
+import { BrowserMediaRoomClient } from '../platform/media_room/browser';
+import type { MediaRoomClient } from '../platform/media_room/media_room';
 import { WebPushMessaging } from '../platform/messaging/browser';
 import type { PushMessaging } from '../platform/messaging/messaging';
 import { BrowserPermissions } from '../platform/permissions/browser';
@@ -31,6 +33,8 @@ export interface AppPlatform {
   readonly deviceInfoReader: DeviceInfoReader;
   readonly installations: Installations;
   readonly permissions: Permissions;
+  /** Rooms on the LiveKit server; loads its client on first use. */
+  readonly mediaRoomClient: MediaRoomClient;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
 }
@@ -46,6 +50,7 @@ export function browserPlatform(): AppPlatform {
     deviceInfoReader: new BrowserDeviceInfoReader(),
     installations: new BrowserInstallations(),
     permissions: new BrowserPermissions(),
+    mediaRoomClient: new BrowserMediaRoomClient(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
   };
 }

@@ -5,6 +5,7 @@ import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_b
 import { LoginBloc } from '../features/login/login_bloc';
 import { RegisterBloc } from '../features/login/register_bloc';
 import { MaintenanceBloc } from '../features/maintenance_gate/maintenance_bloc';
+import { OrviksBloc } from '../features/orviks/orviks_bloc';
 import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
 import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
@@ -26,11 +27,13 @@ import { RoomService } from '../services/room_service';
 import { UserService } from '../services/user_service';
 import type { AppPlatform } from './app_platform';
 import {
+  BackgroundTaskKey,
   BaseOptionsKey,
   DeviceInfoReaderKey,
   HttpClientKey,
   InstallationsKey,
   LocksKey,
+  MediaRoomClientKey,
   SecureStoreKey,
   ForceUpdaterNoticeReaderKey,
   MaintenanceNoticeReaderKey,
@@ -40,6 +43,7 @@ import {
   RegistryName,
   RemoteConfigKey,
   PermissionsKey,
+  SendFrameForAnalysisKey,
   PushMessagingKey,
   TelemetrySinkKey,
   TextKey,
@@ -107,6 +111,16 @@ export class DI implements Registry {
         ),
     );
     container.registerSingleton(RoomGroupListBloc, (c) => new RoomGroupListBloc(c.resolve(RoomGroupService)));
+    container.registerSingleton(
+      OrviksBloc,
+      (c) =>
+        new OrviksBloc(
+          c.resolve(RoomGroupService),
+          c.resolve(MediaRoomClientKey),
+          c.resolve(BackgroundTaskKey),
+          c.resolve(SendFrameForAnalysisKey),
+        ),
+    );
     container.registerSingleton(
       AccessGateBloc,
       (c) =>
@@ -254,6 +268,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(DeviceInfoReaderKey, platform.deviceInfoReader);
   c.registerInstance(InstallationsKey, platform.installations);
   c.registerInstance(PermissionsKey, platform.permissions);
+  c.registerInstance(MediaRoomClientKey, platform.mediaRoomClient);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

@@ -9,6 +9,7 @@ import type { BackgroundTask } from '../platform/background_task/background_task
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
 import type { Installations } from '../platform/installations/installations';
+import type { MediaRoomClient } from '../platform/media_room/media_room';
 import type { ObservableValue } from '../platform/observable/observable';
 import type { PushMessaging } from '../platform/messaging/messaging';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
@@ -40,6 +41,7 @@ export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader
 export const InstallationsKey = new Token<Installations>('Installations');
 export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
 export const PermissionsKey = new Token<Permissions>('Permissions');
+export const MediaRoomClientKey = new Token<MediaRoomClient>('MediaRoomClient');
 /** The background-task facility's page half. */
 export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
 /** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */

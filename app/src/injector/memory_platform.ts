@@ -2,6 +2,7 @@ import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
+import { ScriptedMediaRoomClient } from '../platform/media_room/scripted';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
@@ -25,6 +26,7 @@ export function memoryPlatform(
   const installations = new MemoryInstallations();
   const pushMessaging = new MemoryPushMessaging();
   const permissions = new MemoryPermissions();
+  const mediaRoomClient = new ScriptedMediaRoomClient();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -35,6 +37,7 @@ export function memoryPlatform(
     deviceInfoReader,
     installations,
     permissions,
+    mediaRoomClient,
     createPushMessaging: () => pushMessaging,
   };
   return {
@@ -47,5 +50,6 @@ export function memoryPlatform(
     installations,
     pushMessaging,
     permissions,
+    mediaRoomClient,
   };
 }

@@ -11,8 +11,8 @@ import {
   type ScriptedMediaRoom,
 } from '../../platform/media_room/scripted';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
-import type { LiveSessionBackgroundTask, TaskDataCallback } from './live_session_task';
-import { OrviksBloc, type OrviksRoomGroupService } from './orviks_bloc';
+import type { TaskDataCallback } from '../../platform/background_task/background_task';
+import { OrviksBloc, type LiveSessionBackgroundTask, type OrviksRoomGroupService } from './orviks_bloc';
 import * as E from './orviks_event';
 import * as S from './orviks_state';
 

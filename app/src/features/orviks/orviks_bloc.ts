@@ -17,12 +17,9 @@ import {
 } from '../../platform/media_room/media_room';
 import { RoomGroupHelper } from '../../services/room_group_helper';
 import type { RoomGroupService } from '../../services/room_group_service';
-import {
-  liveSessionTaskStartParams,
-  type LiveSessionBackgroundTask,
-  type SendFrameForAnalysis,
-  type TaskDataCallback,
-} from './live_session_task';
+import type { SendFrameForAnalysis } from '../../app/foreground/foreground_task';
+import { foregroundTaskStartParams } from '../../app/foreground/foreground_task_service';
+import type { BackgroundTask, TaskDataCallback } from '../../platform/background_task/background_task';
 import {
   CloseEvent,
   ConnectEvent,
@@ -48,6 +45,12 @@ import {
 } from './orviks_state';
 
 export type OrviksRoomGroupService = Pick<RoomGroupService, 'currentInstallationId' | 'join'>;
+
+/** What the live session drives of the background-task facility. */
+export type LiveSessionBackgroundTask = Pick<
+  BackgroundTask,
+  'startService' | 'stopService' | 'addTaskDataCallback' | 'removeTaskDataCallback'
+>;
 
 /** The camera's capture and publishing settings, for the devices chosen at its connect. */
 export function orvikRoomOptions(devices: OrvikDevices): RoomOptions {
@@ -270,7 +273,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     this.#serviceOwner = session;
     await this.#serviceStopping;
     try {
-      await this.backgroundTask.startService(liveSessionTaskStartParams);
+      await this.backgroundTask.startService(foregroundTaskStartParams);
     } catch (error) {
       void EventTracker.recordError(error);
     }
