@@ -5,6 +5,7 @@ import { ForceUpdaterGateWidget } from '../features/force_updater_gate/force_upd
 import { MaintenanceGateWidget } from '../features/maintenance_gate/maintenance_gate_widget';
 import { resolveLocale } from '../l10n/resolve_locale';
 import { LanguageCodeAccessMixin } from '../mixins/language_code_access_mixin';
+import type { LinkLauncher } from '../platform/links/links';
 import { BrowserBackChannel, Navigator } from '../platform/ui';
 import { QmLoader } from '../widgets/qm_loader';
 import { AccessGateFlow } from './flow/access_gate_flow';
@@ -15,7 +16,15 @@ import { AppFlow } from './flow/app_flow';
  * navigator, starting at "/", inside the maintenance, forced-update and access gates (outside in). The two
  * notice gates find their state machines in the registry provided above this element.
  */
-export function App({ appFlow, accessGateBloc }: { appFlow: AppFlow; accessGateBloc: AccessGateBloc }) {
+export function App({
+  appFlow,
+  accessGateBloc,
+  links,
+}: {
+  appFlow: AppFlow;
+  accessGateBloc: AccessGateBloc;
+  links: LinkLauncher;
+}) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   useEffect(() => {
     document.documentElement.lang = locale.toLanguageTag();
@@ -28,6 +37,7 @@ export function App({ appFlow, accessGateBloc }: { appFlow: AppFlow; accessGateB
       child={
         <ForceUpdaterGateWidget
           languageCode={languageCode}
+          links={links}
           child={
             <AccessGateWidget
               bloc={accessGateBloc}

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { browserPlatform } from '../injector/app_platform';
 import { DI } from '../injector/di';
+import { LinkLauncherKey } from '../injector/keys';
 import { RegistryProvider } from '../platform/container/registry_context';
 import '../platform/ui/ui.css';
 import { App } from './app';
@@ -31,7 +32,11 @@ export async function main(): Promise<void> {
     <StrictMode>
       <AppErrorBoundary>
         <RegistryProvider registry={di}>
-          <App appFlow={di.resolve(AppFlow)} accessGateBloc={di.resolve(AccessGateBloc)} />
+          <App
+            appFlow={di.resolve(AppFlow)}
+            accessGateBloc={di.resolve(AccessGateBloc)}
+            links={di.resolve(LinkLauncherKey)}
+          />
         </RegistryProvider>
       </AppErrorBoundary>
     </StrictMode>,

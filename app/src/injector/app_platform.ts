@@ -8,6 +8,7 @@ import { BrowserInstallations } from '../platform/installations/browser';
 import type { Installations } from '../platform/installations/installations';
 import { BrowserMediaRoomClient } from '../platform/media_room/browser';
 import type { MediaRoomClient } from '../platform/media_room/media_room';
+import { BrowserLinkLauncher, type LinkLauncher } from '../platform/links/links';
 import { WebPushMessaging } from '../platform/messaging/browser';
 import type { PushMessaging } from '../platform/messaging/messaging';
 import { BrowserPermissions } from '../platform/permissions/browser';
@@ -35,6 +36,7 @@ export interface AppPlatform {
   readonly permissions: Permissions;
   /** Rooms on the LiveKit server; loads its client on first use. */
   readonly mediaRoomClient: MediaRoomClient;
+  readonly links: LinkLauncher;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
 }
@@ -51,6 +53,7 @@ export function browserPlatform(): AppPlatform {
     installations: new BrowserInstallations(),
     permissions: new BrowserPermissions(),
     mediaRoomClient: new BrowserMediaRoomClient(),
+    links: new BrowserLinkLauncher(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
   };
 }

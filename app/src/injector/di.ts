@@ -44,6 +44,7 @@ import {
   RemoteConfigKey,
   PermissionsKey,
   SendFrameForAnalysisKey,
+  LinkLauncherKey,
   PushMessagingKey,
   TelemetrySinkKey,
   TextKey,
@@ -261,14 +262,15 @@ function registerBackendAccess(c: Container, appConfig: AppConfig, platform: App
 }
 
 /**
- * The device information and installation id the device service reads, the runtime permissions, and the remote configuration and the
- * telemetry sink, both on the backend; built on first lookup.
+ * The device information and installation id the device service reads, the runtime permissions, the opener of
+ * outside links, and the remote configuration and the telemetry sink, both on the backend; built on first lookup.
  */
 function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(DeviceInfoReaderKey, platform.deviceInfoReader);
   c.registerInstance(InstallationsKey, platform.installations);
   c.registerInstance(PermissionsKey, platform.permissions);
   c.registerInstance(MediaRoomClientKey, platform.mediaRoomClient);
+  c.registerInstance(LinkLauncherKey, platform.links);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

@@ -3,6 +3,7 @@
 import type { SendFrameForAnalysis } from '../app/foreground/foreground_task';
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
+import type { LinkLauncher } from '../platform/links/links';
 import type { Permissions } from '../platform/permissions/permissions';
 import { Token } from '../platform/container/container';
 import type { BackgroundTask } from '../platform/background_task/background_task';
@@ -42,6 +43,7 @@ export const InstallationsKey = new Token<Installations>('Installations');
 export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
 export const PermissionsKey = new Token<Permissions>('Permissions');
 export const MediaRoomClientKey = new Token<MediaRoomClient>('MediaRoomClient');
+export const LinkLauncherKey = new Token<LinkLauncher>('LinkLauncher');
 /** The background-task facility's page half. */
 export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
 /** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */

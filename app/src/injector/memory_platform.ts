@@ -3,6 +3,7 @@ import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
 import { ScriptedMediaRoomClient } from '../platform/media_room/scripted';
+import { MemoryLinkLauncher } from '../platform/links/links';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
@@ -27,6 +28,7 @@ export function memoryPlatform(
   const pushMessaging = new MemoryPushMessaging();
   const permissions = new MemoryPermissions();
   const mediaRoomClient = new ScriptedMediaRoomClient();
+  const links = new MemoryLinkLauncher();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -38,6 +40,7 @@ export function memoryPlatform(
     installations,
     permissions,
     mediaRoomClient,
+    links,
     createPushMessaging: () => pushMessaging,
   };
   return {
@@ -51,5 +54,6 @@ export function memoryPlatform(
     pushMessaging,
     permissions,
     mediaRoomClient,
+    links,
   };
 }

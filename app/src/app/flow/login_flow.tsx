@@ -3,7 +3,7 @@ import { LoginBloc } from '../../features/login/login_bloc';
 import { Reset } from '../../features/login/login_event';
 import { LoginPage } from '../../features/login/login_page';
 import { OtpFlow } from '../../features/login/otp_flow';
-import { RegistryName, TextKey } from '../../injector/keys';
+import { LinkLauncherKey, RegistryName, TextKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
@@ -16,6 +16,7 @@ export const LoginFlow = {
   loginPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const bloc = registry.resolve(LoginBloc);
     const websiteUrl = registry.resolve(TextKey, RegistryName.orvikWebsiteUrlStringResolver);
+    const links = registry.resolve(LinkLauncherKey);
     const initialUsername = typeof settings.arguments === 'string' ? settings.arguments : undefined;
     return {
       settings,
@@ -25,6 +26,7 @@ export const LoginFlow = {
           bloc={bloc}
           initialUsername={initialUsername}
           websiteUrl={websiteUrl}
+          links={links}
           onLoginSuccess={() => {
             // The login machine starts afresh once the session that followed this login is over.
             void rootNavigator()

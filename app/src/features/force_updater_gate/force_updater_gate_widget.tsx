@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useBlocState } from '../../platform/bloc/react';
 import { useResolvedOnce } from '../../platform/container/registry_context';
+import type { LinkLauncher } from '../../platform/links/links';
 import { NoticeGate } from '../notice_gate';
 import { ForceUpdaterBloc } from './force_updater_bloc';
 import {
@@ -17,10 +18,13 @@ import { ForceUpdaterPage } from './force_updater_page';
 export function ForceUpdaterGateWidget({
   child,
   languageCode,
+  links,
   bloc: givenBloc,
 }: {
   child: ReactNode;
   languageCode: string;
+  /** Opens the store page. */
+  links: LinkLauncher;
   bloc?: ForceUpdaterBloc;
 }) {
   const bloc = useResolvedOnce(ForceUpdaterBloc, givenBloc);
@@ -34,7 +38,7 @@ export function ForceUpdaterGateWidget({
       child={child}
       loading={state instanceof ForceUpdaterGateLoading}
       closed={state instanceof ForceUpdaterGateClose}
-      page={<ForceUpdaterPage bloc={bloc} />}
+      page={<ForceUpdaterPage bloc={bloc} links={links} />}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { AppIcon } from '../../app/icon/app_icon';
 import { useBlocState } from '../../platform/bloc/react';
-import { BrowserLinkLauncher, type LinkLauncher } from '../../platform/links/links';
+import type { LinkLauncher } from '../../platform/links/links';
 import { QMButton } from '../../widgets/qm_button';
 import { QMColors } from '../../widgets/qm_colors';
 import { PictureBox } from '../../widgets/quill_icon';
@@ -8,16 +8,8 @@ import { GateNoticePage } from '../notice_gate';
 import type { ForceUpdaterBloc } from './force_updater_bloc';
 import { ForceUpdaterGateClose, SkipForceUpdaterGateEvent } from './force_updater_gate_state';
 
-const browserLinks = new BrowserLinkLauncher();
-
 /** The update notice: "Update" opens the store page; "Later", when the notice allows it, opens the gate. */
-export function ForceUpdaterPage({
-  bloc,
-  links = browserLinks,
-}: {
-  bloc: ForceUpdaterBloc;
-  links?: LinkLauncher;
-}) {
+export function ForceUpdaterPage({ bloc, links }: { bloc: ForceUpdaterBloc; links: LinkLauncher }) {
   const state = useBlocState(bloc);
   return (
     <GateNoticePage label="Update">

@@ -24,6 +24,7 @@ import {
   ToggleRememberUsernameEvent,
 } from './login_event';
 import { LoginFailed, LoginInitial, LoginLoading, LoginOtpRequiredState, LoginSuccess } from './login_state';
+import type { LinkLauncher } from '../../platform/links/links';
 import { UserAgreementText } from './user_agreement_text';
 import './login.css';
 
@@ -36,6 +37,8 @@ export interface LoginPageProps {
   onForgotPassword: () => void;
   /** The maker's web site, home of the terms and privacy pages. */
   websiteUrl: string;
+  /** Opens the terms and privacy pages. */
+  links: LinkLauncher;
 }
 
 export function LoginPage({
@@ -45,6 +48,7 @@ export function LoginPage({
   onRegister,
   onForgotPassword,
   websiteUrl,
+  links,
 }: LoginPageProps) {
   const navigator = useNavigator();
   const state = useBlocState(bloc);
@@ -116,7 +120,7 @@ export function LoginPage({
             </button>
           </div>
           <QMPrimaryButton text="Login" enabled onTap={() => bloc.add(new ClickLoginEvent())} />
-          <UserAgreementText websiteUrl={websiteUrl} />
+          <UserAgreementText websiteUrl={websiteUrl} links={links} />
         </form>
       }
     />

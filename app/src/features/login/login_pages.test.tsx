@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { UserPreference } from '../../models/user_preference';
+import { MemoryLinkLauncher } from '../../platform/links/links';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import {
   OtpVerificationRequiredException,
@@ -55,6 +56,7 @@ function renderLogin(bloc: LoginBloc, initialUsername?: string) {
         onRegister={noop}
         onForgotPassword={noop}
         websiteUrl="https://orvik.example"
+        links={new MemoryLinkLauncher()}
       />
     ),
     '/login/otp': () => <InputOtpLoginPage bloc={bloc} />,
@@ -144,6 +146,7 @@ describe('LoginPage', () => {
           onRegister={() => {}}
           onForgotPassword={() => {}}
           websiteUrl="https://orvik.example"
+          links={new MemoryLinkLauncher()}
         />
       ),
     });

@@ -1,18 +1,8 @@
 import { EventTracker } from '../../event_tracker/event_tracker';
-import { BrowserLinkLauncher, type LinkLauncher } from '../../platform/links/links';
-
-const browserLinks = new BrowserLinkLauncher();
+import type { LinkLauncher } from '../../platform/links/links';
 
 /** A compact text button that opens its address in a browser view. */
-export function LinkButton({
-  text,
-  address,
-  links = browserLinks,
-}: {
-  text: string;
-  address: string;
-  links?: LinkLauncher;
-}) {
+export function LinkButton({ text, address, links }: { text: string; address: string; links: LinkLauncher }) {
   return (
     <button
       type="button"
@@ -28,7 +18,7 @@ export function LinkButton({
 }
 
 /** "By logging in, you accept our Terms and Conditions and Privacy Policy", linking to the maker's web site. */
-export function UserAgreementText({ websiteUrl, links }: { websiteUrl: string; links?: LinkLauncher }) {
+export function UserAgreementText({ websiteUrl, links }: { websiteUrl: string; links: LinkLauncher }) {
   const site = websiteUrl.replace(/\/+$/, '');
   return (
     <p className="user-agreement">
