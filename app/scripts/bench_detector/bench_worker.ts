@@ -2,6 +2,7 @@
 import { startBrowserDetector } from '../../src/platform/detector_native/browser';
 import { browserDetectorPlatform } from '../../src/platform/detector_native/browser_platform';
 import { OpfsFiles } from '../../src/platform/files/opfs';
+import { browserLocks } from '../../src/platform/locks/browser';
 import { serveJob } from '../../src/platform/worker/job';
 import { measureDetector, type DetectorFigures } from './measure';
 
@@ -15,6 +16,7 @@ serveJob<{ frame: Uint8Array; runs: number }, DetectorFigures>(async ({ frame, r
       port: native.port,
       platform: browserDetectorPlatform,
       files,
+      locks: browserLocks,
       frame,
       runs,
     });

@@ -6,6 +6,8 @@ import { MethodChannel, type ChannelPort } from '../../src/platform/channel/meth
 import { CenterNet } from '../../src/platform/detector_native/centernet';
 import { loadCenterNet, type DetectorHostPlatform } from '../../src/platform/detector_native/detector_host';
 import type { Files } from '../../src/platform/files/files';
+import type { Locks } from '../../src/platform/locks/locks';
+import { TimelineIndex } from '../../src/services/event_timeline/timeline_index';
 
 export interface DetectorFigures {
   /** Median ms of `analysisTask` per frame: channel, decoding, letterbox, inference, box selection, stored event. */
@@ -53,15 +55,20 @@ export async function measureDetector(options: {
   port: ChannelPort;
   platform: DetectorHostPlatform;
   files: Files;
+  locks: Locks;
   frame: Uint8Array;
   runs: number;
 }): Promise<DetectorFigures> {
-  const { port, platform, files, frame, runs } = options;
+  const { port, platform, files, locks, frame, runs } = options;
   const failures: unknown[] = [];
   const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', port)));
-  const service = new ObjectDetectionService(detector, platform.images, files, {
-    recordError: async (error) => void failures.push(error),
-  });
+  const service = new ObjectDetectionService(
+    detector,
+    platform.images,
+    files,
+    { recordError: async (error) => void failures.push(error) },
+    new TimelineIndex(files, locks),
+  );
   await service.loadResource();
 
   const model = await loadCenterNet(platform, detectorModelPath);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { nodeDetectorPlatform, startNodeDetector } from '../../src/platform/detector_native/node';
 import { NodeFiles } from '../../src/platform/files/node';
+import { MemoryLocks } from '../../src/platform/locks/memory';
 import { measureDetector, type DetectorFigures } from './measure';
 
 export async function run(runs: number): Promise<DetectorFigures> {
@@ -19,6 +20,7 @@ export async function run(runs: number): Promise<DetectorFigures> {
       port: native.port,
       platform: nodeDetectorPlatform,
       files: new NodeFiles(docs),
+      locks: new MemoryLocks(),
       frame,
       runs,
     });

@@ -6,6 +6,8 @@ import { MethodChannelDetector } from '../../src/detector/method_channel_detecto
 import { MethodChannel } from '../../src/platform/channel/method_channel';
 import { startBrowserDetector } from '../../src/platform/detector_native/browser';
 import { OpfsFiles } from '../../src/platform/files/opfs';
+import { browserLocks } from '../../src/platform/locks/browser';
+import { TimelineIndex } from '../../src/services/event_timeline/timeline_index';
 import { browserImageLibrary } from '../../src/platform/image/browser';
 import { serveJob } from '../../src/platform/worker/job';
 import { RecordingErrors } from '../support/recording_errors';
@@ -25,7 +27,13 @@ serveJob<DetectionJob, DetectionJobAnswer>(async ({ frames }) => {
   const files = new OpfsFiles(`/documents-${crypto.randomUUID()}`);
   const errors = new RecordingErrors();
   const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', native.port)));
-  const service = new ObjectDetectionService(detector, browserImageLibrary, files, errors);
+  const service = new ObjectDetectionService(
+    detector,
+    browserImageLibrary,
+    files,
+    errors,
+    new TimelineIndex(files, browserLocks),
+  );
   try {
     await files.createDirectory(files.documentsPath);
     await service.loadResource();

@@ -73,6 +73,18 @@ export function describeFilesContract(
       expect(at('/1/100')).toBeLessThan(at('/1/100/image.jpg'));
     });
 
+    it('lists the entries directly in a folder by name, and none for a folder that is not there', async () => {
+      await files.createDirectory(`${docs}/t/1/100`);
+      await files.writeFile(`${docs}/t/1/image.jpg`, bytes(1, 2));
+      const children = await files.listChildren(`${docs}/t/1`);
+      expect(children?.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+        { name: '100', isDirectory: true },
+        { name: 'image.jpg', isDirectory: false },
+      ]);
+      expect(await files.listChildren(`${docs}/t/1/100`)).toEqual([]);
+      expect(await files.listChildren(`${docs}/t/2`)).toBeUndefined();
+    });
+
     it('moves a folder with its files and subfolders, creating the destination’s parents', async () => {
       await files.createDirectory(`${docs}/timeline/event/1/100/sub`);
       await files.writeFile(`${docs}/timeline/event/1/100/image.jpg`, bytes(7, 7));

@@ -8,6 +8,12 @@ export interface FileEntry {
   readonly isDirectory: boolean;
 }
 
+/** One entry directly in a folder. */
+export interface ChildEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
 export interface Files {
   /** The documents directory, without a trailing "/". */
   readonly documentsPath: string;
@@ -20,6 +26,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Every entry below the folder, at any depth, each folder before its contents. */
   list(path: string): Promise<FileEntry[]>;
+  /** The entries directly in the folder, without their sizes (one call, however many); undefined when there is none. */
+  listChildren(path: string): Promise<ChildEntry[] | undefined>;
   /**
    * Moves a folder with everything in it to `destination`, creating the destination's parents. Where the platform has
    * no folder move (OPFS) the files move one by one, each at once; a reader that lists the destination before the

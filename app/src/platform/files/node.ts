@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { FileEntry, Files } from './files';
+import type { ChildEntry, FileEntry, Files } from './files';
 
 /** Files on the local disk through `node:fs`, for tests and benchmarks; `documentsPath` is a folder such as a temp dir. */
 export class NodeFiles implements Files {
@@ -40,6 +40,16 @@ export class NodeFiles implements Files {
     };
     walk(dir);
     return entries;
+  }
+
+  async listChildren(dir: string): Promise<ChildEntry[] | undefined> {
+    try {
+      const dirents = await fs.promises.readdir(dir, { withFileTypes: true });
+      return dirents.map((dirent) => ({ name: dirent.name, isDirectory: dirent.isDirectory() }));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
   }
 
   async moveDirectory(source: string, destination: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FileEntry, Files } from './files';
+import type { ChildEntry, FileEntry, Files } from './files';
 import { parentAndName, pathSegments } from './path_segments';
 
 // Chromium has these, TypeScript's DOM library does not declare them yet.
@@ -66,6 +66,20 @@ export class OpfsFiles implements Files {
   async list(path: string): Promise<FileEntry[]> {
     const root = await this.directory(pathSegments(path), false);
     return this.listBelow(root, path.replace(/\/+$/, ''));
+  }
+
+  async listChildren(path: string): Promise<ChildEntry[] | undefined> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.directory(pathSegments(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+    return (await this.children(folder)).map(([name, handle]) => ({
+      name,
+      isDirectory: handle.kind === 'directory',
+    }));
   }
 
   async moveDirectory(source: string, destination: string): Promise<void> {

@@ -11,6 +11,8 @@ import { nodeImageLibrary } from '../../../platform/image/node';
 import { readFrame } from '../../../../tests/support/frames';
 import { RecordingErrors } from '../../../../tests/support/recording_errors';
 import { scriptedDetector } from '../../../../tests/support/scripted_detector';
+import { MemoryLocks } from '../../../platform/locks/memory';
+import { TimelineIndex } from '../../../services/event_timeline/timeline_index';
 import { ObjectDetectionService } from './object_detection_service';
 
 let docs: string;
@@ -28,6 +30,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   rmSync(docs, { recursive: true, force: true });
 });
+
+const indexOver = (over: NodeFiles) => new TimelineIndex(over, new MemoryLocks());
 
 /** The stored events as relative paths of their files, e.g. "12/1700000000000/image.jpg". */
 async function storedFiles(): Promise<string[]> {
@@ -57,13 +61,15 @@ describe('analysisTask with the real detector', { timeout: 30_000 }, () => {
       nodeImageLibrary,
       new NodeFiles(tmpdir()),
       loading,
+      new TimelineIndex(new NodeFiles(tmpdir()), new MemoryLocks()),
     ).loadResource();
     expect(loading.records).toEqual([]);
   }, 60_000);
 
   afterAll(() => native.stop());
 
-  const serviceOverTempDocs = () => new ObjectDetectionService(detector, nodeImageLibrary, files, errors);
+  const serviceOverTempDocs = () =>
+    new ObjectDetectionService(detector, nodeImageLibrary, files, errors, indexOver(files));
 
   it('stores the person frame unchanged with one person file at the person’s pixel corners', async () => {
     const frame = readFrame('person');
@@ -130,7 +136,13 @@ describe('analysisTask with a scripted detector', () => {
 
   function serviceAnswering(answer: unknown, overFiles: NodeFiles = files) {
     scripted = scriptedDetector(() => answer);
-    return new ObjectDetectionService(scripted.detector, nodeImageLibrary, overFiles, errors);
+    return new ObjectDetectionService(
+      scripted.detector,
+      nodeImageLibrary,
+      overFiles,
+      errors,
+      indexOver(overFiles),
+    );
   }
 
   it.each([
@@ -219,11 +231,13 @@ describe('analysisTask with a scripted detector', () => {
       detect: () => Promise.reject(new RangeError('index out of range')),
       close: () => Promise.resolve(),
     });
-    await new ObjectDetectionService(detector, nodeImageLibrary, files, errors).analysisTask(
-      readFrame('person'),
-      1,
-      time,
-    );
+    await new ObjectDetectionService(
+      detector,
+      nodeImageLibrary,
+      files,
+      errors,
+      indexOver(files),
+    ).analysisTask(readFrame('person'), 1, time);
     expect(errors.records).toEqual([]);
   });
 });
@@ -235,7 +249,7 @@ describe('loadResource and destroy', () => {
       detect: () => Promise.resolve([]),
       close: () => Promise.reject(new Error('not open')),
     });
-    const service = new ObjectDetectionService(failing, nodeImageLibrary, files, errors);
+    const service = new ObjectDetectionService(failing, nodeImageLibrary, files, errors, indexOver(files));
     await service.loadResource();
     await service.destroy();
     expect(errors.records.map(({ error, fatal }) => [(error as Error).message, fatal])).toEqual([
@@ -246,7 +260,13 @@ describe('loadResource and destroy', () => {
 
   it('send "initializeDetector" with the shipped model and labels, and "close"', async () => {
     const scripted = scriptedDetector(() => null);
-    const service = new ObjectDetectionService(scripted.detector, nodeImageLibrary, files, errors);
+    const service = new ObjectDetectionService(
+      scripted.detector,
+      nodeImageLibrary,
+      files,
+      errors,
+      indexOver(files),
+    );
     await service.loadResource();
     await service.destroy();
     scripted.close();

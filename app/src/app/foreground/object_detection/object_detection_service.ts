@@ -2,6 +2,7 @@ import type { Detector } from '../../../detector/detector';
 import type { EventTracker } from '../../../event_tracker/event_tracker';
 import type { Files } from '../../../platform/files/files';
 import type { ImageLibrary } from '../../../platform/image/image';
+import type { TimelineIndex } from '../../../services/event_timeline/timeline_index';
 import { DetectEvent } from './detect_event';
 import { DetectLocation } from './detect_location';
 import { Detection } from './detection';
@@ -23,6 +24,7 @@ export class ObjectDetectionService {
     private readonly images: ImageLibrary,
     private readonly files: Files,
     private readonly errors: ErrorRecorder,
+    private readonly timelineIndex: TimelineIndex,
   ) {}
 
   /** Loads the detector model; a failure is reported and leaves the service without a model. */
@@ -71,6 +73,7 @@ export class ObjectDetectionService {
       if (detections.length > 0) {
         await saveDetectionImage(
           this.files,
+          this.timelineIndex,
           frame,
           new DetectEvent(roomGroupInstallationId, time, detections),
         );
