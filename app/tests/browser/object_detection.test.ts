@@ -25,7 +25,15 @@ describe('detection in a Chromium worker over OPFS', () => {
     const { stored, errors } = await startJob({ frames }).answer;
 
     expect(errors).toEqual([]);
-    const paths = stored.map((file) => file.path).sort();
+    // Beside the events, the timeline's index of the unread store, and no note of a change left half done.
+    const indexes = stored
+      .filter((file) => file.path.startsWith('/timeline_index/'))
+      .map((file) => file.path);
+    expect(indexes).toEqual(['/timeline_index/timeline/event/12.json']);
+    const paths = stored
+      .map((file) => file.path)
+      .filter((path) => path.startsWith('/timeline/'))
+      .sort();
     expect(paths).toHaveLength(4);
     expect(paths[0]).toBe('/timeline/event/12/1736172189000/image.jpg');
     expect(paths[1]).toMatch(/^\/timeline\/event\/12\/1736172189000\/person_\d+_\d+_\d+_\d+$/);

@@ -15,6 +15,7 @@ import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import { UserPreferenceRepository } from '../../repositories/user_preference_repository';
+import { TimelineIndex } from '../../services/event_timeline/timeline_index';
 import {
   analysisFrameDataKey,
   analysisFrameProcessingKey,
@@ -74,17 +75,23 @@ async function runningTask(
     createTelemetrySink: () => Object.assign(telemetry, { flush: async () => void telemetry.flushed++ }),
     foregroundDI: { secureStore, locks },
     createObjectDetectionService: () =>
-      new ObjectDetectionService(new Detector(detectorPlatform), nodeImageLibrary, new NodeFiles(docs), {
-        recordError: async (error, _stack, recordOptions) =>
-          telemetry.send({
-            type: 'error',
-            message: String(error),
-            stack: null,
-            fatal: recordOptions?.fatal ?? false,
-            reason: null,
-            context: null,
-          }),
-      }),
+      new ObjectDetectionService(
+        new Detector(detectorPlatform),
+        nodeImageLibrary,
+        new NodeFiles(docs),
+        {
+          recordError: async (error, _stack, recordOptions) =>
+            telemetry.send({
+              type: 'error',
+              message: String(error),
+              stack: null,
+              fatal: recordOptions?.fatal ?? false,
+              reason: null,
+              context: null,
+            }),
+        },
+        new TimelineIndex(new NodeFiles(docs), locks),
+      ),
   };
   const facility = new MemoryBackgroundTask({
     createHandler: (context) => new ForegroundTaskHandler(context, platform),
