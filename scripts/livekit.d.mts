@@ -4,7 +4,7 @@ export const LIVEKIT_VERSION: string;
 export const LIVEKIT_MODULE: string;
 export function livekitCacheDir(): string;
 export function findLivekit(): string | undefined;
-export function buildLivekit(): string;
+export function buildLivekit(): Promise<string>;
 export function livekitConfig(options: {
   port: number;
   udpPort: number;

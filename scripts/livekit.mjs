@@ -1,8 +1,9 @@
 // The LiveKit media server: which version we run, where its binary lives, and how to start it on loopback.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { runQuiet } from './progress.mjs';
 
 export const LIVEKIT_VERSION = 'v1.13.5';
 export const LIVEKIT_MODULE = 'github.com/livekit/livekit-server';
@@ -29,7 +30,7 @@ export function findLivekit() {
 }
 
 /** Builds the pinned version with the machine's Go from the module proxy into the cache. */
-export function buildLivekit() {
+export async function buildLivekit() {
   const go = onPath('go');
   if (!go) {
     throw new Error(
@@ -38,11 +39,9 @@ export function buildLivekit() {
     );
   }
   const dir = livekitCacheDir();
-  const result = spawnSync(go, ['install', `${LIVEKIT_MODULE}/cmd/server@${LIVEKIT_VERSION}`], {
+  await runQuiet(go, ['install', `${LIVEKIT_MODULE}/cmd/server@${LIVEKIT_VERSION}`], {
     env: { ...process.env, GOBIN: dir, CGO_ENABLED: '0' },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (result.status !== 0) throw new Error(`building livekit-server ${LIVEKIT_VERSION} with Go failed`);
   // `go install` names the binary after its package folder, "server".
   renameSync(join(dir, 'server'), join(dir, 'livekit-server'));
   return join(dir, 'livekit-server');

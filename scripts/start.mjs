@@ -1,13 +1,17 @@
 // `npm start`: builds the app and the backend, then runs the local stack on loopback: LiveKit in development
 // mode, and the backend over SQLite under data/ with the development mailbox, serving the built app. One address
 // is printed; Ctrl-C stops everything it started.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
 import { startLivekit } from './livekit.mjs';
+import { stopWhenOrphaned } from './orphan.mjs';
+import { runQuiet, seconds, step } from './progress.mjs';
 import { localSettings, root } from './settings.mjs';
+
+const started = Date.now();
 
 const settings = localSettings();
 // `npm start -- --lan` (or ORVIK_LAN=1): served to the phones of the home network over HTTPS as well.
@@ -18,6 +22,7 @@ const children = [];
 let stopping = false;
 
 function stopAll(code) {
+  if (stopping) return;
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   process.exitCode = code;
@@ -26,6 +31,7 @@ function stopAll(code) {
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+stopWhenOrphaned(() => stopAll(0));
 
 function watch(name, child) {
   children.push(child);
@@ -36,18 +42,32 @@ function watch(name, child) {
   });
 }
 
-const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-ensureBuilt();
+try {
+  await step(
+    'building the app (vite)',
+    () => runQuiet('npm', ['run', 'build', '--silent'], { cwd: root }),
+    'start',
+  );
+  await step('building the backend when its sources changed (tsc)', async () => ensureBuilt(), 'start');
+} catch (error) {
+  console.error(`start: ${error.message}`);
+  process.exit(1);
+}
 
-const livekit = await startLivekit({
-  port: Number(settings.LIVEKIT_PORT),
-  udpPort: Number(settings.LIVEKIT_UDP_PORT),
-  apiKey: settings.LIVEKIT_API_KEY,
-  apiSecret: settings.LIVEKIT_API_SECRET,
-  lanAddress: address,
-});
+const livekit = await step(
+  'starting the LiveKit server',
+  () =>
+    startLivekit({
+      port: Number(settings.LIVEKIT_PORT),
+      udpPort: Number(settings.LIVEKIT_UDP_PORT),
+      apiKey: settings.LIVEKIT_API_KEY,
+      apiSecret: settings.LIVEKIT_API_SECRET,
+      lanAddress: address,
+    }),
+  'start',
+);
 watch('livekit-server', livekit);
+console.log('start: starting the backend ...');
 
 const publicUrl =
   settings.PUBLIC_URL || (lan ? `https://${names[0]}:${settings.PORT}` : `http://localhost:${settings.PORT}`);
@@ -86,6 +106,7 @@ createInterface({ input: backend.stdout }).on('line', (line) => {
   }
   if (entry.req || entry.res || /^Server listening/.test(entry.msg)) return;
   if (/^Orvik backend listening/.test(entry.msg)) {
+    console.log(`start:   ready in ${seconds(Date.now() - started)} after the setup`);
     if (lan) printLanAddress(publicUrl);
     else console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
     return;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +27,16 @@ describe('settings', () => {
       devMailbox: true,
     });
     expect(settings.dataDir.endsWith(join('', 'data'))).toBe(true);
+  });
+
+  it('reads relative folders from where the user ran the command, not the folder npm switched to', () => {
+    const user = mkdtempSync(join(tmpdir(), 'orvik-user-'));
+    mkdirSync(join(user, 'app', 'dist'), { recursive: true });
+    writeFileSync(join(user, 'app', 'dist', 'index.html'), '');
+    const settings = loadSettings({ ...minimal, INIT_CWD: user, APP_DIR: 'app/dist', DATA_DIR: 'state' });
+    expect(settings).toMatchObject({ appDir: join(user, 'app', 'dist'), dataDir: join(user, 'state') });
+    const absolute = join(user, 'app', 'dist');
+    expect(loadSettings({ ...minimal, INIT_CWD: tmpdir(), APP_DIR: absolute }).appDir).toBe(absolute);
   });
 
   it('lists every problem at once', () => {

@@ -61,14 +61,18 @@ function list(env: Env, name: string): string[] {
     .filter(Boolean);
 }
 
-function directory(value: string): string {
-  return isAbsolute(value) ? value : resolve(value);
+/**
+ * A relative folder means one below where the user ran the command: npm names that folder in INIT_CWD, since
+ * `npm run -w server ...` itself runs in the server's folder.
+ */
+function directory(value: string, env: Env): string {
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD || process.cwd(), value);
 }
 
 export function loadDatabaseSettings(env: Env = process.env): DatabaseSettings {
   const dataDir = text(env, 'DATA_DIR');
   return {
-    dataDir: dataDir ? directory(dataDir) : join(repositoryRoot, 'data'),
+    dataDir: dataDir ? directory(dataDir, env) : join(repositoryRoot, 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
   };
 }
@@ -137,8 +141,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const appDir = text(env, 'APP_DIR');
-  if (appDir && !existsSync(join(directory(appDir), 'index.html'))) {
-    problems.push(`APP_DIR ${directory(appDir)} holds no index.html: build the app first`);
+  if (appDir && !existsSync(join(directory(appDir, env), 'index.html'))) {
+    problems.push(`APP_DIR ${directory(appDir, env)} holds no index.html: build the app first`);
   }
   const settings: Settings = {
     ...loadDatabaseSettings(env),
@@ -154,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl,
     mailFrom,
     devMailbox,
-    appDir: appDir ? directory(appDir) : undefined,
+    appDir: appDir ? directory(appDir, env) : undefined,
     accessTokenTtl: integer('ORVIK_ACCESS_TOKEN_TTL', 900, 1, 86_400),
     refreshReuseGrace: integer('ORVIK_REFRESH_REUSE_GRACE', 30, 0, 3600),
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
