@@ -35,6 +35,8 @@ stopWhenOrphaned(() => stopAll(0));
 
 function watch(name, child) {
   children.push(child);
+  // Stopped while this one was starting: it goes too.
+  if (stopping) child.kill('SIGTERM');
   child.on('exit', (code) => {
     if (stopping) return;
     console.error(`${name} stopped (exit code ${code})`);
