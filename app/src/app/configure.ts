@@ -2,6 +2,7 @@ import { EventTracker } from '../event_tracker/event_tracker';
 import type { AppPlatform } from '../injector/app_platform';
 import { DI } from '../injector/di';
 import {
+  BackgroundTaskKey,
   ObservableForceUpdaterNoticeKey,
   ObservableMaintenanceNoticeKey,
   RegistryName,
@@ -11,6 +12,7 @@ import {
 import { DotEnv } from '../platform/env/env';
 import type { RemoteConfig, RemoteConfigUpdate } from '../platform/remote_config/remote_config';
 import { AppConfig } from './app_config';
+import { ForegroundTaskService } from './foreground/foreground_task_service';
 import { FrameworkError } from './framework_error';
 import { RemoteFlag } from './remote_flag';
 
@@ -30,7 +32,7 @@ export async function configure(platform: AppPlatform): Promise<void> {
   const di = DI.getInjector();
   di.setup(new AppConfig(env), platform);
   await setupFirebase(di, platform);
-  // The background task is started by a camera's session, so there is nothing to initialise for it here.
+  ForegroundTaskService.initialize(di.resolve(BackgroundTaskKey));
 }
 
 /** The remote services (the backend's remote configuration and telemetry, in place of Firebase) and error hooks. */

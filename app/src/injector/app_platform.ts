@@ -1,3 +1,7 @@
+import ForegroundTaskWorker from '../app/foreground/foreground_task_worker?worker';
+import type { BackgroundTask } from '../platform/background_task/background_task';
+import { BrowserBackgroundTask } from '../platform/background_task/browser';
+import { BrowserAppServiceWorker } from '../platform/service_worker/browser';
 import { BrowserDeviceInfoReader } from '../platform/device_info/browser';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import { browserEnvFileSource } from '../platform/env/browser';
@@ -37,6 +41,8 @@ export interface AppPlatform {
   /** Rooms on the LiveKit server; loads its client on first use. */
   readonly mediaRoomClient: MediaRoomClient;
   readonly links: LinkLauncher;
+  /** The background-task facility's page half. */
+  readonly backgroundTask: BackgroundTask;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
 }
@@ -54,6 +60,10 @@ export function browserPlatform(): AppPlatform {
     permissions: new BrowserPermissions(),
     mediaRoomClient: new BrowserMediaRoomClient(),
     links: new BrowserLinkLauncher(),
+    backgroundTask: new BrowserBackgroundTask(
+      () => new ForegroundTaskWorker(),
+      new BrowserAppServiceWorker(),
+    ),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../app/app_config';
 import { AppFlow } from '../app/flow/app_flow';
+import { frameSenderFor } from '../app/foreground/foreground_task';
 import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_bloc';
 import { LoginBloc } from '../features/login/login_bloc';
@@ -271,6 +272,8 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(PermissionsKey, platform.permissions);
   c.registerInstance(MediaRoomClientKey, platform.mediaRoomClient);
   c.registerInstance(LinkLauncherKey, platform.links);
+  c.registerInstance(BackgroundTaskKey, platform.backgroundTask);
+  c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

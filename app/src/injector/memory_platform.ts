@@ -1,3 +1,4 @@
+import { MemoryBackgroundTask } from '../platform/background_task/memory';
 import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
@@ -29,6 +30,7 @@ export function memoryPlatform(
   const permissions = new MemoryPermissions();
   const mediaRoomClient = new ScriptedMediaRoomClient();
   const links = new MemoryLinkLauncher();
+  const backgroundTask = new MemoryBackgroundTask();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -41,6 +43,7 @@ export function memoryPlatform(
     permissions,
     mediaRoomClient,
     links,
+    backgroundTask,
     createPushMessaging: () => pushMessaging,
   };
   return {
@@ -55,5 +58,6 @@ export function memoryPlatform(
     permissions,
     mediaRoomClient,
     links,
+    backgroundTask,
   };
 }

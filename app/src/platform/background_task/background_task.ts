@@ -56,6 +56,12 @@ export type TaskDataCallback = (data: string) => void;
  */
 export type WakeLockState = 'off' | 'held' | 'refused';
 
+/**
+ * The camera track frames were last captured from, as the page found it on coming back to the front: `ended` when
+ * the browser stopped the camera meanwhile (phones may end capture in the background).
+ */
+export type CameraTrackState = 'unknown' | 'live' | 'ended';
+
 /** The page half of the facility. */
 export interface BackgroundTask {
   /** Takes the options; called once before any start. */
@@ -72,4 +78,5 @@ export interface BackgroundTask {
   /** One JPEG of a local camera track; a second call while a grab runs gets that grab's picture. */
   captureFrame(track: MediaStreamTrack): Promise<Uint8Array>;
   readonly wakeLock: ObservableValue<WakeLockState>;
+  readonly cameraTrack: ObservableValue<CameraTrackState>;
 }

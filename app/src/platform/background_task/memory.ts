@@ -1,6 +1,7 @@
 import { ObservableValue } from '../observable/observable';
 import type {
   BackgroundTask,
+  CameraTrackState,
   ForegroundTaskOptions,
   ServiceStartParams,
   TaskDataCallback,
@@ -19,6 +20,7 @@ export class MemoryBackgroundTask implements BackgroundTask {
   readonly starts: ServiceStartParams[] = [];
   readonly sharedData = new MemoryTaskSharedData();
   readonly wakeLock = new ObservableValue<WakeLockState>('off');
+  readonly cameraTrack = new ObservableValue<CameraTrackState>('unknown');
   /** Every text message the task sent, in order. */
   readonly messages: string[] = [];
   /** The tracks frames were captured from. */

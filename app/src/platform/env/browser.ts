@@ -1,11 +1,16 @@
 import { EnvFileError, type EnvFileSource } from './env';
 
-/** Reads the environment file from the app's own origin, relative to the page. */
+/**
+ * Reads the environment file from the app's own origin, relative to the page. A worker has no page: it is given the
+ * page's address (its own lies in the build's script folder).
+ */
 export class BrowserEnvFileSource implements EnvFileSource {
+  constructor(private readonly pageUrl?: string) {}
+
   async read(path: string): Promise<string> {
     let response: Response;
     try {
-      response = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+      response = await fetch(new URL(path, this.pageUrl ?? document.baseURI), { cache: 'no-store' });
     } catch (error) {
       throw new EnvFileError(path, String(error));
     }

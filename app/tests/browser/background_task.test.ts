@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { foregroundTaskOptions } from '../../src/app/foreground/foreground_task_service';
+import { BrowserBackgroundTask } from '../../src/platform/background_task/browser';
+import { captureJpegFrame } from '../../src/platform/media_room/frame_capture';
+import { browserImageLibrary } from '../../src/platform/image/browser';
+
+const params = { notificationTitle: 'Orvik is running', notificationText: 'text' };
+const noServiceWorker = { registration: () => Promise.resolve(undefined) };
+
+function facility() {
+  const task = new BrowserBackgroundTask(
+    () => new Worker(new URL('./background_task_worker.ts', import.meta.url), { type: 'module' }),
+    noServiceWorker,
+  );
+  task.init(foregroundTaskOptions);
+  const received: string[] = [];
+  task.addTaskDataCallback((data) => received.push(data));
+  return { task, received };
+}
+
+/** A live video track that draws a changing picture, 320x240. */
+function canvasTrack(): MediaStreamTrack {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d')!;
+  let frame = 0;
+  const draw = () => {
+    context.fillStyle = `hsl(${frame++ % 360} 80% 50%)`;
+    context.fillRect(0, 0, 320, 240);
+    requestAnimationFrame(draw);
+  };
+  draw();
+  return canvas.captureStream(30).getVideoTracks()[0]!;
+}
+
+describe('the background task in a module worker', () => {
+  it('ticks every second with the data the page shares, and stops only after its destroy has run', async () => {
+    const { task, received } = facility();
+    await task.sharedData.saveData('ping', 'from the page');
+    expect(await task.startService(params)).toBe(true);
+    expect(await task.startService(params)).toBe(false);
+    expect(task.isRunningService()).toBe(true);
+    expect(task.wakeLock.value).not.toBe('off');
+
+    await expect.poll(() => received.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    expect(received.slice(0, 3)).toEqual(['startTask', 'tick from the page', 'tick from the page']);
+    // The worker resolved the page's relative paths against the page, not against its own script.
+    expect(await task.sharedData.getData('base_url')).toBe(document.baseURI);
+
+    expect(await task.stopService()).toBe(true);
+    expect(received.at(-1)).toBe('endTask');
+    expect(task.isRunningService()).toBe(false);
+    expect(task.wakeLock.value).toBe('off');
+    const count = received.length;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(received).toHaveLength(count);
+    expect(await task.stopService()).toBe(false);
+  }, 15_000);
+
+  it('runs a fresh task at each start', async () => {
+    const { task, received } = facility();
+    await task.startService(params);
+    await task.stopService();
+    await task.startService(params);
+    await expect.poll(() => received.filter((m) => m === 'startTask').length).toBe(2);
+    await task.stopService();
+  });
+});
+
+describe('captureJpegFrame', () => {
+  it('gives one JPEG of the track at its size; a capture while one runs gets the same picture', async () => {
+    const track = canvasTrack();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [first, second] = await Promise.all([captureJpegFrame(track), captureJpegFrame(track)]);
+    expect([...first.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(second).toBe(first);
+    const picture = await browserImageLibrary.decode(first);
+    expect([picture?.width, picture?.height]).toEqual([320, 240]);
+    // A later capture is a new grab.
+    expect(await captureJpegFrame(track)).not.toBe(first);
+    track.stop();
+    await expect(captureJpegFrame(track)).rejects.toThrow('ended');
+  });
+});
