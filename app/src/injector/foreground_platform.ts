@@ -14,6 +14,7 @@ import { sharingDecodes } from '../platform/image/shared_decode';
 import { browserLocks } from '../platform/locks/browser';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
 import { HttpTelemetrySink } from '../platform/telemetry/http';
+import { TimelineIndex } from '../services/event_timeline/timeline_index';
 
 /**
  * The task's worker's layers. The detector's native side is served in this same worker, over a channel that hands
@@ -29,7 +30,14 @@ export function browserForegroundPlatform(): ForegroundTaskPlatform {
       const [appSide, nativeSide] = localPortPair();
       serveDetector(nativeSide, { ...browserDetectorPlatform, images });
       const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', appSide)));
-      return new ObjectDetectionService(detector, images, new OpfsFiles(), EventTracker);
+      const files = new OpfsFiles();
+      return new ObjectDetectionService(
+        detector,
+        images,
+        files,
+        EventTracker,
+        new TimelineIndex(files, browserLocks),
+      );
     },
   };
 }
