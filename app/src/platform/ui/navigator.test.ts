@@ -106,6 +106,25 @@ describe('NavigatorState', () => {
     expect(names()).toEqual(['/']);
   });
 
+  it('back gesture on a sheet with a guard: the guard decides, whether the sheet is dismissible or not', async () => {
+    const { navigator, back, names } = setup();
+    void navigator.pushNamed('/a');
+    void navigator.showSheet(sheet(false));
+    const open = navigator.entries.at(-1)!;
+    let pictureOpen = true;
+    navigator.setPopGuard(open.id, () => {
+      if (!pictureOpen) return true;
+      pictureOpen = false;
+      return false;
+    });
+    back.back();
+    await Promise.resolve();
+    expect([pictureOpen, names()]).toEqual([false, ['/', '/a', 'sheet']]);
+    back.back();
+    await Promise.resolve();
+    expect(names()).toEqual(['/', '/a']);
+  });
+
   it('tells a page pushed again from its older copy below', () => {
     const { navigator } = setup();
     void navigator.pushNamed('/login');

@@ -128,7 +128,9 @@ export class NavigatorState {
   isUppermostOfItsName(entryId: number): boolean {
     const index = this.stack.findIndex((e) => e.id === entryId);
     const entry = this.stack[index];
-    if (!entry || entry.kind !== 'page') return false;
+    // A sheet has no name another route could repeat.
+    if (entry?.kind === 'sheet') return true;
+    if (!entry) return false;
     const name = entry.route.settings.name;
     return !this.stack.slice(index + 1).some((e) => e.kind === 'page' && e.route.settings.name === name);
   }
@@ -137,13 +139,18 @@ export class NavigatorState {
     return this.stack.length > 1;
   }
 
-  /** What a back gesture does: closes a dismissible sheet, or pops the top page unless its guard refuses. */
+  /**
+   * What a back gesture does: pops the top page or sheet unless its guard refuses; a sheet without a guard closes
+   * only when it is dismissible.
+   */
   async maybePop(): Promise<boolean> {
     const top = this.stack.at(-1);
     let allowed = false;
     if (top && this.canPop()) {
-      if (top.kind === 'sheet') allowed = top.sheet.isDismissible;
-      else allowed = (await this.guards.get(top.id)?.()) ?? true;
+      const guard = this.guards.get(top.id);
+      // A sheet with a guard of its own answers the gesture itself; otherwise only a dismissible one closes.
+      if (top.kind === 'sheet' && !guard) allowed = top.sheet.isDismissible;
+      else allowed = (await guard?.()) ?? true;
     }
     if (allowed && this.stack.at(-1) === top) this.pop();
     else this.syncHistory();
@@ -180,7 +187,7 @@ export class NavigatorState {
     this.notify();
   }
 
-  /** Lets the page of `entryId` answer back gestures. Returns the function that removes the guard. */
+  /** Lets the page or sheet of `entryId` answer back gestures. Returns the function that removes the guard. */
   setPopGuard(entryId: number, guard: PopGuard): () => void {
     this.guards.set(entryId, guard);
     return () => {

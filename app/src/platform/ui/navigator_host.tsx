@@ -19,12 +19,12 @@ import {
   type PopGuard,
   type RouteFactory,
 } from './navigator';
+import { RouteEntryContext } from './route_entry_context';
 import { SheetView } from './sheet_view';
 import { SnackBarView } from './snack_bar_view';
 import './ui.css';
 
 const NavigatorContext = createContext<NavigatorState | undefined>(undefined);
-const RouteEntryContext = createContext<number | undefined>(undefined);
 
 export interface NavigatorProps {
   navigatorKey: NavigatorKey;
@@ -112,7 +112,7 @@ export function useIsUppermostOfItsName(): () => boolean {
 }
 
 /**
- * Lets the page answer the back gesture itself: `guard` returns true to let the page be popped, or false
+ * Lets the page (or the sheet) answer the back gesture itself: `guard` returns true to let the page be popped, or false
  * (after doing whatever the page does instead) to stay.
  */
 export function usePopGuard(guard: PopGuard): void {

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { NavigatorState, SheetEntry } from './navigator';
 import { useKeyboardInset } from './keyboard';
+import { RouteEntryContext } from './route_entry_context';
 
 const interactive = 'input, textarea, select, button, a, [role="button"], [contenteditable="true"]';
 
@@ -85,7 +86,7 @@ export function SheetView({
         }}
       >
         {sheet.enableDrag && <div className="ui-sheet-handle" aria-hidden="true" />}
-        {content}
+        <RouteEntryContext.Provider value={entry.id}>{content}</RouteEntryContext.Provider>
       </div>
     </div>
   );
