@@ -10,6 +10,12 @@ import { browserErrorHooks } from '../platform/error_hooks/browser';
 import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
 import { BrowserInstallations } from '../platform/installations/browser';
 import type { Installations } from '../platform/installations/installations';
+import type { DrawDetectionPicture } from '../features/event_timeline/event_pictures';
+import type { Files } from '../platform/files/files';
+import { OpfsFiles } from '../platform/files/opfs';
+import { browserShare } from '../platform/share/browser';
+import type { Share } from '../platform/share/share';
+import { browserWorkerStarter } from '../platform/worker/browser';
 import { BrowserMediaRoomClient } from '../platform/media_room/browser';
 import type { MediaRoomClient } from '../platform/media_room/media_room';
 import { BrowserLinkLauncher, type LinkLauncher } from '../platform/links/links';
@@ -45,6 +51,12 @@ export interface AppPlatform {
   readonly backgroundTask: BackgroundTask;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
+  /** The app's documents directory. */
+  readonly files: Files;
+  /** The share sheet, or a download where there is none. */
+  readonly share: Share;
+  /** Draws a stored picture with its box, off the screen's thread. */
+  readonly drawDetectionPicture: DrawDetectionPicture;
 }
 
 export function browserPlatform(): AppPlatform {
@@ -65,5 +77,13 @@ export function browserPlatform(): AppPlatform {
       new BrowserAppServiceWorker(),
     ),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
+    files: new OpfsFiles(),
+    share: browserShare,
+    drawDetectionPicture: browserWorkerStarter(
+      () =>
+        new Worker(new URL('../features/event_timeline/detection_picture_worker.ts', import.meta.url), {
+          type: 'module',
+        }),
+    ),
   };
 }

@@ -6,7 +6,10 @@ import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_b
 import { LoginBloc } from '../features/login/login_bloc';
 import { RegisterBloc } from '../features/login/register_bloc';
 import { MaintenanceBloc } from '../features/maintenance_gate/maintenance_bloc';
+import { EventTimelineBloc } from '../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
+import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
+import { WebRemoteEventTimelineService } from '../services/event_timeline/web_remote_event_timeline_service';
 import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
 import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
@@ -49,6 +52,10 @@ import {
   PushMessagingKey,
   TelemetrySinkKey,
   TextKey,
+  DrawDetectionPictureKey,
+  EventTimelineServiceKey,
+  FilesKey,
+  ShareKey,
 } from './keys';
 
 // The one process-wide container; every DI wrapper works on it.
@@ -71,6 +78,7 @@ export class DI implements Registry {
 
   setup(appConfig: AppConfig, platform: AppPlatform): void {
     this.common();
+    registerEventTimeline(container);
     registerSharedValues(container);
     registerServices(container);
     registerBackendAccess(container, appConfig, platform);
@@ -169,6 +177,36 @@ export class DI implements Registry {
   reset(): void {
     container.reset();
   }
+}
+
+/**
+ * The viewer's timeline service (the camera's own comes with its files) and the two timeline state machines. Each
+ * machine puts its service's packet handler into the live session's slot for it when it is first built; the
+ * viewer's service forgets what it waits for whenever the live session ends.
+ */
+function registerEventTimeline(c: Container): void {
+  const remote = new WebRemoteEventTimelineService(() => c.resolve(OrviksBloc).currentLocalParticipant);
+  c.registerInstance(EventTimelineServiceKey, remote, RegistryName.remoteEventTimelineServiceResolver);
+  c.registerSingleton(
+    EventTimelineBloc,
+    (c) =>
+      new EventTimelineBloc(
+        c.resolve(EventTimelineServiceKey, RegistryName.localEventTimelineServiceResolver),
+        (handler) => (c.resolve(OrviksBloc).orvikDataHandler = handler),
+      ),
+    RegistryName.localEventTimelineBlocResolver,
+  );
+  c.registerSingleton(
+    EventTimelineBloc,
+    (c) => {
+      const orviks = c.resolve(OrviksBloc);
+      orviks.listen((state) => {
+        if (state instanceof OrviksInitial || state instanceof OrviksInitialFailed) remote.roomLeft();
+      });
+      return new EventTimelineBloc(remote, (handler) => (orviks.watcherDataHandler = handler));
+    },
+    RegistryName.remoteEventTimelineBlocResolver,
+  );
 }
 
 /** The halting flag and the two remote notices with their readers. */
@@ -274,6 +312,9 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(LinkLauncherKey, platform.links);
   c.registerInstance(BackgroundTaskKey, platform.backgroundTask);
   c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
+  c.registerInstance(FilesKey, platform.files);
+  c.registerInstance(ShareKey, platform.share);
+  c.registerInstance(DrawDetectionPictureKey, platform.drawDetectionPicture);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

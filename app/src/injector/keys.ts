@@ -17,6 +17,10 @@ import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import type { Locks } from '../platform/locks/locks';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
+import type { DrawDetectionPicture } from '../features/event_timeline/event_pictures';
+import type { Files } from '../platform/files/files';
+import type { Share } from '../platform/share/share';
+import type { EventTimelineServiceInterface } from '../services/event_timeline/event_timeline_service_interface';
 
 export const TextKey = new Token<string>('text');
 export const ObservableBoolKey = new Token<ObservableValue<boolean>>('ObservableValue<boolean>');
@@ -47,6 +51,12 @@ export const LinkLauncherKey = new Token<LinkLauncher>('LinkLauncher');
 /** The background-task facility's page half. */
 export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
 /** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */
+export const EventTimelineServiceKey = new Token<EventTimelineServiceInterface>(
+  'EventTimelineServiceInterface',
+);
+export const FilesKey = new Token<Files>('Files');
+export const ShareKey = new Token<Share>('Share');
+export const DrawDetectionPictureKey = new Token<DrawDetectionPicture>('DrawDetectionPicture');
 export const SendFrameForAnalysisKey = new Token<SendFrameForAnalysis>('SendFrameForAnalysis');
 
 export const RegistryName = {

@@ -1,4 +1,10 @@
 import { MemoryBackgroundTask } from '../platform/background_task/memory';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { detectionPictureJob } from '../features/event_timeline/detection_picture_job';
+import { NodeFiles } from '../platform/files/node';
+import { MemoryShare } from '../platform/share/memory';
+import { inlineWorkerStarter } from '../platform/worker/inline';
 import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
@@ -31,6 +37,9 @@ export function memoryPlatform(
   const mediaRoomClient = new ScriptedMediaRoomClient();
   const links = new MemoryLinkLauncher();
   const backgroundTask = new MemoryBackgroundTask();
+  // Nothing is written until a test writes: the folder is made then.
+  const files = new NodeFiles(path.join(tmpdir(), `orvik-memory-documents-${process.pid}`));
+  const share = new MemoryShare();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -45,6 +54,13 @@ export function memoryPlatform(
     links,
     backgroundTask,
     createPushMessaging: () => pushMessaging,
+    files,
+    share,
+    // The image library of Node is loaded only by the tests that draw a picture.
+    drawDetectionPicture: inlineWorkerStarter(async (message) => {
+      const { nodeImageLibrary } = await import('../platform/image/node');
+      return detectionPictureJob(files, nodeImageLibrary)(message);
+    }),
   };
   return {
     platform,
@@ -59,5 +75,7 @@ export function memoryPlatform(
     mediaRoomClient,
     links,
     backgroundTask,
+    files,
+    share,
   };
 }

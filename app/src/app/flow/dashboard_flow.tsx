@@ -5,6 +5,7 @@ import { PermissionsKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
+import { EventTimelineFlow } from './event_timeline_flow';
 import { LoginFlow } from './login_flow';
 import { rootNavigatorKey } from './navigation';
 
@@ -24,6 +25,9 @@ export const DashboardFlow = {
           permissions={permissions}
           betaObjectDetectionEnabled={() => remoteFlag.betaObjectDetectionEnabled}
           onLoggedOut={() => LoginFlow.redirectToLoginPage()}
+          showLocalEventTimeline={(navigator, installation) =>
+            EventTimelineFlow.showLocalEventTimeline(navigator, registry, installation)
+          }
         />
       ),
     };

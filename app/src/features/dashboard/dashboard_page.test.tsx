@@ -114,6 +114,7 @@ async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission
   );
   const permissions = new MemoryPermissions(answers);
   const orviks: RouteSettings[] = [];
+  const timelines: RoomGroupInstallation[] = [];
   const view = renderRoutes({
     '/': () => (
       <DashboardPage
@@ -122,6 +123,7 @@ async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission
         permissions={permissions}
         betaObjectDetectionEnabled={() => false}
         onLoggedOut={() => loggedOut++}
+        showLocalEventTimeline={(_, installation) => timelines.push(installation)}
       />
     ),
     '/orviks': (settings) => {
@@ -137,6 +139,7 @@ async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission
     userProfileBloc,
     permissions,
     orviks,
+    timelines,
     loggedOut: () => loggedOut,
   };
 }
@@ -353,11 +356,12 @@ describe('DashboardPage', () => {
   });
 
   it("opens this device's timeline from its own row only", async () => {
-    await open([garage]);
+    const { timelines } = await open([garage]);
     await press(within(card('Garage')).getByText('Tablet'));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(timelines).toEqual([]);
     await press(within(card('Garage')).getByRole('button', { name: /This phone, this device/ }));
-    expect(sheet('Event Timeline')).toBeTruthy();
+    expect(timelines.map((installation) => installation.name)).toEqual(['This phone']);
     expect(tracked()).toEqual(['entry_dashboard', 'click_view_local_event_timeline']);
   });
 

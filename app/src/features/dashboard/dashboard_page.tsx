@@ -3,7 +3,8 @@ import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
 import type { Permissions } from '../../platform/permissions/permissions';
-import { useNavigator } from '../../platform/ui';
+import { useNavigator, type NavigatorState } from '../../platform/ui';
+import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { QMAppBar } from '../../widgets/qm_app_bar';
 import { QmLoader } from '../../widgets/qm_loader';
 import type { RoomGroupListBloc } from '../room_group_list/room_group_list_bloc';
@@ -38,7 +39,6 @@ import {
   showDeleteRoomGroupInstallationSheet,
   showDeleteRoomGroupSheet,
   showFailureSheet,
-  showLocalEventTimelineSheet,
   showLogoutSheet,
 } from './dashboard_sheets';
 import { requestStreamingPermissions } from './join_room_group';
@@ -55,6 +55,8 @@ export interface DashboardPageProps {
   betaObjectDetectionEnabled: () => boolean;
   /** Where the user goes after logging out: the login screen, with nothing to go back to. */
   onLoggedOut: () => void;
+  /** Shows this device's own event timeline for its installation. */
+  showLocalEventTimeline: (navigator: NavigatorState, installation: RoomGroupInstallation) => unknown;
 }
 
 /**
@@ -67,6 +69,7 @@ export function DashboardPage({
   permissions,
   betaObjectDetectionEnabled,
   onLoggedOut,
+  showLocalEventTimeline,
 }: DashboardPageProps) {
   const navigator = useNavigator();
   const profileState = useBlocState(userProfileBloc);
@@ -125,7 +128,7 @@ export function DashboardPage({
         ),
       onViewLocalEventTimeline: (installation) => {
         EventTracker.track(DashboardEvent.clickViewLocalEventTimeline());
-        void showLocalEventTimelineSheet(navigator, installation);
+        void showLocalEventTimeline(navigator, installation);
       },
       onJoinRoomGroup: ({ roomGroup, hasCurrentInstallation }: JoinRoomGroupRequest) => {
         void (async () => {
@@ -141,7 +144,7 @@ export function DashboardPage({
         })();
       },
     }),
-    [navigator, roomGroupListBloc, permissions, fetch],
+    [navigator, roomGroupListBloc, permissions, fetch, showLocalEventTimeline],
   );
 
   const logout = () => {

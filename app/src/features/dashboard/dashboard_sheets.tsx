@@ -3,9 +3,7 @@
 import type { RoomGroup } from '../../models/room_group';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { TextEditingController, type NavigatorState } from '../../platform/ui';
-import { showQMBottomSheet, showQMBottomSheetFullScreen } from '../../widgets/qm_bottom_sheet';
-import { QMButton } from '../../widgets/qm_button';
-import { QMColors } from '../../widgets/qm_colors';
+import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
 
 /** Opens a sheet whose primary button runs `action` and closes it, and whose secondary one closes it. */
 function confirm(
@@ -105,22 +103,4 @@ export function showFailureSheet(navigator: NavigatorState, title: string, descr
     description,
     onPrimaryAction: () => navigator.pop(),
   });
-}
-
-/** Where this device's own event timeline opens; the timeline itself comes with the timeline screen. */
-export function showLocalEventTimelineSheet(navigator: NavigatorState, installation: RoomGroupInstallation) {
-  return showQMBottomSheetFullScreen(
-    navigator,
-    <div className="dashboard-timeline-sheet">
-      <h2 className="dashboard-timeline-title">{installation.name}</h2>
-      <QMButton
-        text="Close"
-        color={QMColors.lightGrey}
-        textColor={QMColors.black}
-        height={48}
-        onTap={() => navigator.pop()}
-      />
-    </div>,
-    'Event Timeline',
-  );
 }

@@ -218,7 +218,7 @@ describe('EventTimelinePage', () => {
     await open();
     const tomorrow = entity(24 * 60 + 5);
     await answer([tomorrow]);
-    await act(async () => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(calls).toHaveLength(1);
   });
 
