@@ -1,3 +1,4 @@
+import { ClassOnlyState } from '../../platform/bloc/shapes';
 import type { Equatable } from '../../platform/equality/equality';
 
 export enum AccessGateCloseReason {
@@ -7,11 +8,7 @@ export enum AccessGateCloseReason {
   expired = 'expired',
 }
 
-export abstract class AccessGateState implements Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class AccessGateState extends ClassOnlyState {}
 export class AccessGateLoading extends AccessGateState {}
 export class AccessGateOpen extends AccessGateState {}
 export class AccessGateClose extends AccessGateState {

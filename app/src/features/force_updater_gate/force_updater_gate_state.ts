@@ -1,10 +1,6 @@
-import type { Equatable } from '../../platform/equality/equality';
+import { ClassOnlyState } from '../../platform/bloc/shapes';
 
-export abstract class ForceUpdaterGateState implements Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class ForceUpdaterGateState extends ClassOnlyState {}
 export class ForceUpdaterGateLoading extends ForceUpdaterGateState {}
 export class ForceUpdaterGateOpen extends ForceUpdaterGateState {}
 export class ForceUpdaterGateClose extends ForceUpdaterGateState {

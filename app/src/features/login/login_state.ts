@@ -1,4 +1,4 @@
-import type { Equatable } from '../../platform/equality/equality';
+import { fieldSetState, withMessage } from '../../platform/bloc/shapes';
 
 /** What every login state carries. */
 export interface LoginFields {
@@ -23,40 +23,8 @@ export const loginStartValues: LoginFields = {
   resendRemains: 60,
 };
 
-export abstract class LoginState implements LoginFields, Equatable {
-  readonly username: string;
-  readonly password: string;
-  readonly otpCode: string;
-  readonly rememberUsername: boolean;
-  readonly resendAvailable: boolean;
-  readonly resendRemains: number;
-
-  constructor(fields: LoginFields) {
-    this.username = fields.username;
-    this.password = fields.password;
-    this.otpCode = fields.otpCode;
-    this.rememberUsername = fields.rememberUsername;
-    this.resendAvailable = fields.resendAvailable;
-    this.resendRemains = fields.resendRemains;
-  }
-
-  /** The six fields, for building the next state. */
-  get fields(): LoginFields {
-    const { username, password, otpCode, rememberUsername, resendAvailable, resendRemains } = this;
-    return { username, password, otpCode, rememberUsername, resendAvailable, resendRemains };
-  }
-
-  get props(): readonly unknown[] {
-    return [
-      this.username,
-      this.password,
-      this.otpCode,
-      this.rememberUsername,
-      this.resendAvailable,
-      this.resendRemains,
-    ];
-  }
-}
+/** Every login state carries the six fields, equal by them in this order. */
+export abstract class LoginState extends fieldSetState(loginStartValues) {}
 
 /** A fresh form; also after the remembered user name was loaded, and after `Reset`. */
 export class LoginInitial extends LoginState {}
@@ -73,18 +41,7 @@ export class LoginResendOtpLoadingState extends LoginState {}
 /** A code was requested; `resendAvailable` and `resendRemains` hold the answer. */
 export class LoginResendOtpState extends LoginState {}
 
-abstract class LoginMessageState extends LoginState {
-  constructor(
-    fields: LoginFields,
-    readonly message: string,
-  ) {
-    super(fields);
-  }
-
-  override get props(): readonly unknown[] {
-    return [...super.props, this.message];
-  }
-}
+abstract class LoginMessageState extends withMessage(LoginState) {}
 
 /** Base of the two login failures. */
 export abstract class LoginErrorState extends LoginMessageState {}

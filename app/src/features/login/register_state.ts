@@ -1,4 +1,4 @@
-import type { Equatable } from '../../platform/equality/equality';
+import { fieldSetState, withMessage } from '../../platform/bloc/shapes';
 import { isValidEmail } from './email_rule';
 
 /** What every register state carries. */
@@ -19,32 +19,10 @@ export const registerStartValues: RegisterFields = {
   resendRemains: 60,
 };
 
-export abstract class RegisterState implements RegisterFields, Equatable {
-  readonly email: string;
-  readonly password: string;
-  readonly otpCode: string;
-  readonly resendAvailable: boolean;
-  readonly resendRemains: number;
-
-  constructor(fields: RegisterFields) {
-    this.email = fields.email;
-    this.password = fields.password;
-    this.otpCode = fields.otpCode;
-    this.resendAvailable = fields.resendAvailable;
-    this.resendRemains = fields.resendRemains;
-  }
-
-  get fields(): RegisterFields {
-    const { email, password, otpCode, resendAvailable, resendRemains } = this;
-    return { email, password, otpCode, resendAvailable, resendRemains };
-  }
-
+/** Every register state carries the five fields, equal by them in this order. */
+export abstract class RegisterState extends fieldSetState(registerStartValues) {
   get isValidEmail(): boolean {
     return isValidEmail(this.email);
-  }
-
-  get props(): readonly unknown[] {
-    return [this.email, this.password, this.otpCode, this.resendAvailable, this.resendRemains];
   }
 }
 
@@ -61,17 +39,6 @@ export class RegisterResendOtpState extends RegisterState {}
 /** The account was created, or the password was reset. */
 export class RegisterConfirmationSuccessState extends RegisterState {}
 
-export abstract class RegisterErrorState extends RegisterState {
-  constructor(
-    fields: RegisterFields,
-    readonly message: string,
-  ) {
-    super(fields);
-  }
-
-  override get props(): readonly unknown[] {
-    return [...super.props, this.message];
-  }
-}
+export abstract class RegisterErrorState extends withMessage(RegisterState) {}
 export class RegisterResendOtpErrorState extends RegisterErrorState {}
 export class RegisterConfirmationErrorState extends RegisterErrorState {}

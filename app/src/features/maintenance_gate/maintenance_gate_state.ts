@@ -1,10 +1,6 @@
-import type { Equatable } from '../../platform/equality/equality';
+import { ClassOnlyState } from '../../platform/bloc/shapes';
 
-export abstract class MaintenanceGateState implements Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MaintenanceGateState extends ClassOnlyState {}
 export class MaintenanceGateLoading extends MaintenanceGateState {}
 export class MaintenanceGateOpen extends MaintenanceGateState {}
 export class MaintenanceGateClose extends MaintenanceGateState {

@@ -1,5 +1,5 @@
 import type { RoomGroup } from '../../models/room_group';
-import type { Equatable } from '../../platform/equality/equality';
+import { fieldSetState, withMessage } from '../../platform/bloc/shapes';
 import { RoomGroupListMessages } from './messages';
 
 /** What every room-group list state carries. */
@@ -18,27 +18,8 @@ export const emptyRoomGroupListFields: RoomGroupListFields = {
   currentInstallationId: '',
 };
 
-export abstract class RoomGroupListState implements RoomGroupListFields, Equatable {
-  readonly roomGroups: readonly RoomGroup[];
-  readonly isCurrentDeviceAttached: boolean;
-  readonly currentInstallationId: string;
-
-  constructor(fields: RoomGroupListFields) {
-    this.roomGroups = fields.roomGroups;
-    this.isCurrentDeviceAttached = fields.isCurrentDeviceAttached;
-    this.currentInstallationId = fields.currentInstallationId;
-  }
-
-  /** The three fields, for a state that keeps them. */
-  get fields(): RoomGroupListFields {
-    const { roomGroups, isCurrentDeviceAttached, currentInstallationId } = this;
-    return { roomGroups, isCurrentDeviceAttached, currentInstallationId };
-  }
-
-  get props(): readonly unknown[] {
-    return [this.roomGroups, this.isCurrentDeviceAttached, this.currentInstallationId];
-  }
-}
+/** Every room-group list state carries the three fields, equal by them in this order. */
+export abstract class RoomGroupListState extends fieldSetState(emptyRoomGroupListFields) {}
 
 export class RoomGroupListInitial extends RoomGroupListState {
   constructor() {
@@ -54,18 +35,7 @@ export class RoomGroupListLoading extends RoomGroupListState {
 
 export class RoomGroupListLoaded extends RoomGroupListState {}
 
-abstract class RoomGroupListFailure extends RoomGroupListState {
-  constructor(
-    fields: RoomGroupListFields,
-    readonly message: string,
-  ) {
-    super(fields);
-  }
-
-  override get props(): readonly unknown[] {
-    return [...super.props, this.message];
-  }
-}
+abstract class RoomGroupListFailure extends withMessage(RoomGroupListState) {}
 
 /** The list could not be loaded; it shows no groups. */
 export class RoomGroupListFailed extends RoomGroupListFailure {

@@ -1,11 +1,7 @@
 import type { Profile } from '../../models/profile';
-import type { Equatable } from '../../platform/equality/equality';
+import { ClassOnlyState } from '../../platform/bloc/shapes';
 
-export abstract class UserProfileState implements Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class UserProfileState extends ClassOnlyState {}
 
 /** The start state; a fetch is running. */
 export class UserProfileLoading extends UserProfileState {}
