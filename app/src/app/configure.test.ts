@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorReason } from '../event_tracker/error_reason';
 import { DI } from '../injector/di';
+import { EventTimelineBloc } from '../features/event_timeline/event_timeline_bloc';
+import { OrviksBloc } from '../features/orviks/orviks_bloc';
+import { NativeLocalEventTimelineService } from '../services/event_timeline/native_local_event_timeline_service';
 import {
+  EventTimelineServiceKey,
   MaintenanceNoticeReaderKey,
   ObservableBoolKey,
   ObservableForceUpdaterNoticeKey,
@@ -57,6 +61,15 @@ describe('configure', () => {
     expect(di.resolve(ObservableBoolKey, RegistryName.haltingValueNotifierResolver).value).toBe(false);
     expect(errorHooks.installed).toBe(true);
     expect(telemetry.errors).toEqual([]);
+  });
+
+  it('builds the camera’s own timeline service, whose state machine answers viewers through the live session', async () => {
+    const { platform } = memoryPlatform();
+    await configure(platform);
+    const service = di.resolve(EventTimelineServiceKey, RegistryName.localEventTimelineServiceResolver);
+    expect(service).toBeInstanceOf(NativeLocalEventTimelineService);
+    di.resolve(EventTimelineBloc, RegistryName.localEventTimelineBlocResolver);
+    expect(di.resolve(OrviksBloc).orvikDataHandler).toBe(service.upcomingDataHandler);
   });
 
   it('records an unreachable remote configuration as fatal and starts with the empty notices', async () => {

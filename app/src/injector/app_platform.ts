@@ -27,6 +27,9 @@ import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
 import type { RemoteConfig } from '../platform/remote_config/remote_config';
 import { browserLocks } from '../platform/locks/browser';
 import type { Locks } from '../platform/locks/locks';
+import { browserPersistStorage, type PersistStorage } from '../platform/files/persistent_storage';
+import type { LocalTimelineWorkers } from '../services/event_timeline/native_local_event_timeline_service';
+import { browserLocalTimelineWorkers } from './local_timeline_workers';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
@@ -53,6 +56,10 @@ export interface AppPlatform {
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
   /** The app's documents directory. */
   readonly files: Files;
+  /** Asks that the origin's storage, the camera's event files with it, be kept rather than evicted. */
+  readonly persistStorage: PersistStorage;
+  /** The workers of this device's own timeline. */
+  readonly localTimelineWorkers: LocalTimelineWorkers;
   /** The share sheet, or a download where there is none. */
   readonly share: Share;
   /** Draws a stored picture with its box, off the screen's thread. */
@@ -78,6 +85,8 @@ export function browserPlatform(): AppPlatform {
     ),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
     files: new OpfsFiles(),
+    persistStorage: browserPersistStorage,
+    localTimelineWorkers: browserLocalTimelineWorkers(),
     share: browserShare,
     drawDetectionPicture: browserWorkerStarter(
       () =>

@@ -10,6 +10,8 @@ import { EventTimelineBloc } from '../features/event_timeline/event_timeline_blo
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
 import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
 import { WebRemoteEventTimelineService } from '../services/event_timeline/web_remote_event_timeline_service';
+import { NativeLocalEventTimelineService } from '../services/event_timeline/native_local_event_timeline_service';
+import { EventTracker } from '../event_tracker/event_tracker';
 import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
 import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
@@ -56,6 +58,7 @@ import {
   EventTimelineServiceKey,
   FilesKey,
   ShareKey,
+  PersistStorageKey,
 } from './keys';
 
 // The one process-wide container; every DI wrapper works on it.
@@ -78,7 +81,7 @@ export class DI implements Registry {
 
   setup(appConfig: AppConfig, platform: AppPlatform): void {
     this.common();
-    registerEventTimeline(container);
+    registerEventTimeline(container, platform);
     registerSharedValues(container);
     registerServices(container);
     registerBackendAccess(container, appConfig, platform);
@@ -129,6 +132,7 @@ export class DI implements Registry {
           c.resolve(MediaRoomClientKey),
           c.resolve(BackgroundTaskKey),
           c.resolve(SendFrameForAnalysisKey),
+          c.resolve(PersistStorageKey),
         ),
     );
     container.registerSingleton(
@@ -180,11 +184,22 @@ export class DI implements Registry {
 }
 
 /**
- * The viewer's timeline service (the camera's own comes with its files) and the two timeline state machines. Each
- * machine puts its service's packet handler into the live session's slot for it when it is first built; the
- * viewer's service forgets what it waits for whenever the live session ends.
+ * The two timeline services, this device's own over its files and the viewer's over the room, and the two timeline
+ * state machines. Each machine puts its service's packet handler into the live session's slot for it when it is
+ * first built; the viewer's service forgets what it waits for whenever the live session ends.
  */
-function registerEventTimeline(c: Container): void {
+function registerEventTimeline(c: Container, platform: AppPlatform): void {
+  c.registerSingleton(
+    EventTimelineServiceKey,
+    (c) =>
+      new NativeLocalEventTimelineService(
+        platform.files.documentsPath,
+        platform.localTimelineWorkers,
+        () => c.resolve(OrviksBloc).currentLocalParticipant,
+        EventTracker,
+      ),
+    RegistryName.localEventTimelineServiceResolver,
+  );
   const remote = new WebRemoteEventTimelineService(() => c.resolve(OrviksBloc).currentLocalParticipant);
   c.registerInstance(EventTimelineServiceKey, remote, RegistryName.remoteEventTimelineServiceResolver);
   c.registerSingleton(
@@ -313,6 +328,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(BackgroundTaskKey, platform.backgroundTask);
   c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
   c.registerInstance(FilesKey, platform.files);
+  c.registerInstance(PersistStorageKey, platform.persistStorage);
   c.registerInstance(ShareKey, platform.share);
   c.registerInstance(DrawDetectionPictureKey, platform.drawDetectionPicture);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);

@@ -6,6 +6,7 @@ import type { ForceUpdaterNotice } from '../models/force_updater_notice';
 import type { LinkLauncher } from '../platform/links/links';
 import type { Permissions } from '../platform/permissions/permissions';
 import { Token } from '../platform/container/container';
+import type { PersistStorage } from '../platform/files/persistent_storage';
 import type { BackgroundTask } from '../platform/background_task/background_task';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
@@ -75,3 +76,4 @@ export const RegistryName = {
   deviceMetadataKeyStringResolver: 'deviceMetadataKeyStringResolver',
   orvikWebsiteUrlStringResolver: 'orvikWebsiteUrlStringResolver',
 } as const;
+export const PersistStorageKey = new Token<PersistStorage>('PersistStorage');

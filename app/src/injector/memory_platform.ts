@@ -3,6 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { detectionPictureJob } from '../features/event_timeline/detection_picture_job';
 import { NodeFiles } from '../platform/files/node';
+import {
+  runDayJob,
+  runPictureJob,
+  type DayJob,
+  type PictureJob,
+} from '../services/event_timeline/timeline_jobs';
 import { MemoryShare } from '../platform/share/memory';
 import { inlineWorkerStarter } from '../platform/worker/inline';
 import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
@@ -40,13 +46,19 @@ export function memoryPlatform(
   // Nothing is written until a test writes: the folder is made then.
   const files = new NodeFiles(path.join(tmpdir(), `orvik-memory-documents-${process.pid}`));
   const share = new MemoryShare();
+  const locks = new MemoryLocks();
+  const timelineJobPlatform = async () => ({
+    files: (documentsPath: string) => new NodeFiles(documentsPath),
+    images: (await import('../platform/image/node')).nodeImageLibrary,
+    locks,
+  });
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
     createTelemetrySink: () => telemetry,
     errorHooks,
     secureStore,
-    locks: new MemoryLocks(),
+    locks,
     deviceInfoReader,
     installations,
     permissions,
@@ -55,6 +67,13 @@ export function memoryPlatform(
     backgroundTask,
     createPushMessaging: () => pushMessaging,
     files,
+    persistStorage: async () => true,
+    localTimelineWorkers: {
+      dayJobs: inlineWorkerStarter(async (job: DayJob) => runDayJob(job, await timelineJobPlatform())),
+      pictureJobs: inlineWorkerStarter(async (job: PictureJob) =>
+        runPictureJob(job, await timelineJobPlatform()),
+      ),
+    },
     share,
     // The image library of Node is loaded only by the tests that draw a picture.
     drawDetectionPicture: inlineWorkerStarter(async (message) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { browserPersistStorage } from '../../src/platform/files/persistent_storage';
 import { OpfsFiles } from '../../src/platform/files/opfs';
 import { describeFilesContract } from '../support/files_contract';
 import { browserWorkerStarter } from '../../src/platform/worker/browser';
@@ -20,5 +21,11 @@ describe('OPFS in a module worker', () => {
       sourceLeft: false,
       image: [1, 2, 3],
     });
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked for and answered with a yes or a no, never an error', async () => {
+    expect(typeof (await browserPersistStorage())).toBe('boolean');
   });
 });

@@ -85,13 +85,23 @@ function setup(
   };
   const task = new FakeTask();
   const frames: [MediaStreamTrack, number][] = [];
-  const bloc = new OrviksBloc(service, client, task, async (track, id) => {
-    frames.push([track, id]);
-  });
+  const persisting: string[] = [];
+  const bloc = new OrviksBloc(
+    service,
+    client,
+    task,
+    async (track, id) => {
+      frames.push([track, id]);
+    },
+    async () => {
+      persisting.push('persist');
+      return true;
+    },
+  );
   const states: S.OrviksState[] = [];
   bloc.listen((state) => states.push(state));
   const room = (i = -1) => client.rooms.at(i) as ScriptedMediaRoom;
-  return { bloc, client, task, frames, states, room, joins };
+  return { bloc, client, task, frames, states, room, joins, persisting };
 }
 
 const devices = {
@@ -148,6 +158,18 @@ describe('OrviksBloc, camera side', () => {
     // look right after it finds the sized camera at once.
     expect(states).toEqual([connected, loaded(localCamera(room()))]);
     expect(bloc.currentLocalParticipant?.identity).toBe(camIdentity);
+  });
+
+  it('asks the browser to keep its storage at each camera connect, never as a viewer', async () => {
+    const camera = setup();
+    camera.bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    expect(camera.persisting).toEqual(['persist']);
+    const viewer = setup();
+    viewer.bloc.add(new E.ConnectEvent(otherGroup));
+    await flush();
+    expect(viewer.bloc.state).toEqual(new S.WatcherConnected(granted(otherGroup)));
+    expect(viewer.persisting).toEqual([]);
   });
 
   it('waits for the camera publication to be sized, then takes the first room event after', async () => {
@@ -244,6 +266,7 @@ describe('OrviksBloc, camera side', () => {
       t.client,
       t.task,
       async () => Promise.reject(new Error('grab failed')),
+      async () => true,
     );
     bloc.add(new E.ConnectEvent(ownGroup));
     await flush();

@@ -1,6 +1,7 @@
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { GrantedRoomGroup } from '../../models/granted_room_group';
 import type { RoomGroup } from '../../models/room_group';
+import type { PersistStorage } from '../../platform/files/persistent_storage';
 import { Bloc, type Emit } from '../../platform/bloc/bloc';
 import {
   isCameraVideo,
@@ -113,6 +114,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     private readonly mediaRoomClient: MediaRoomClient,
     private readonly backgroundTask: LiveSessionBackgroundTask,
     private readonly sendFrameForAnalysis: SendFrameForAnalysis,
+    private readonly persistStorage: PersistStorage,
   ) {
     super(new OrviksInitial());
     this.on(CloseEvent, (_, emit) => this.closeEventHandler(emit));
@@ -269,6 +271,8 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     session: number,
     emit: Emit<OrviksState>,
   ): Promise<void> {
+    // The camera's event files are the only copy of what it saw: ask that the browser not evict them.
+    void this.persistStorage();
     // The newest camera session owns the one service; a stop still under way finishes first.
     this.#serviceOwner = session;
     await this.#serviceStopping;
