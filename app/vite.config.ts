@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -15,7 +16,48 @@ if (!Number.isInteger(buildNumber) || buildNumber < 1) {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app: its manifest, and a service worker of our own into which the build lists the files
+    // to keep (the app shell, the icons, the detector's model and runtime). The page registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/service_worker/worker',
+      filename: 'service_worker.ts',
+      injectRegister: false,
+      // The icons are in the build's own file list already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Orvik',
+        short_name: 'Orvik',
+        description: 'Turns a spare phone into a home-security camera, watched live from another phone.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'assets/icon/png/app-logo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/icon/png/app-logo-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/icon/png/app-logo-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,json,txt,bin}'],
+        // Only names with Vite's content hash are known by their name alone; the rest get a revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // The settings file is made by the server for each origin and must always be fresh.
+        globIgnores: ['assets/.env*'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -5,7 +5,7 @@ import { ForceUpdaterGateWidget } from '../features/force_updater_gate/force_upd
 import { MaintenanceGateWidget } from '../features/maintenance_gate/maintenance_gate_widget';
 import { resolveLocale } from '../l10n/resolve_locale';
 import { LanguageCodeAccessMixin } from '../mixins/language_code_access_mixin';
-import type { LinkLauncher } from '../platform/links/links';
+import type { AppServiceWorker } from '../platform/service_worker/service_worker';
 import { BrowserBackChannel, Navigator } from '../platform/ui';
 import { QmLoader } from '../widgets/qm_loader';
 import { AccessGateFlow } from './flow/access_gate_flow';
@@ -19,11 +19,11 @@ import { AppFlow } from './flow/app_flow';
 export function App({
   appFlow,
   accessGateBloc,
-  links,
+  serviceWorker,
 }: {
   appFlow: AppFlow;
   accessGateBloc: AccessGateBloc;
-  links: LinkLauncher;
+  serviceWorker: AppServiceWorker;
 }) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   useEffect(() => {
@@ -37,7 +37,7 @@ export function App({
       child={
         <ForceUpdaterGateWidget
           languageCode={languageCode}
-          links={links}
+          onUpdate={() => void serviceWorker.applyUpdate()}
           child={
             <AccessGateWidget
               bloc={accessGateBloc}

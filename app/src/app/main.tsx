@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { browserPlatform } from '../injector/app_platform';
 import { DI } from '../injector/di';
-import { LinkLauncherKey } from '../injector/keys';
+import { OrviksBloc } from '../features/orviks/orviks_bloc';
+import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
 import { RegistryProvider } from '../platform/container/registry_context';
 import '../platform/ui/ui.css';
 import { App } from './app';
@@ -20,14 +21,21 @@ export async function main(): Promise<void> {
   const root = createRoot(element, {
     onUncaughtError: (error, info) => FrameworkError.report({ error, context: info.componentStack ?? null }),
   });
+  const platform = browserPlatform();
   try {
-    await configure(browserPlatform());
+    await configure(platform);
   } catch (error) {
     console.error(error);
     root.render(<StartupErrorPage error={error} />);
+    void platform.serviceWorker.registration();
     return;
   }
   const di = DI.getInjector();
+  // A newer version reloads the page as it takes over: never while a live session runs.
+  const noLiveSession = () => {
+    const state = di.resolve(OrviksBloc).state;
+    return state instanceof OrviksInitial || state instanceof OrviksInitialFailed;
+  };
   root.render(
     <StrictMode>
       <AppErrorBoundary>
@@ -35,12 +43,13 @@ export async function main(): Promise<void> {
           <App
             appFlow={di.resolve(AppFlow)}
             accessGateBloc={di.resolve(AccessGateBloc)}
-            links={di.resolve(LinkLauncherKey)}
+            serviceWorker={platform.serviceWorker}
           />
         </RegistryProvider>
       </AppErrorBoundary>
     </StrictMode>,
   );
+  platform.serviceWorker.letUpdatesIn(noLiveSession);
 }
 
 void main();

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { MaintenanceNotice } from '../models/maintenance_notice';
-import { MemoryLinkLauncher } from '../platform/links/links';
 import { ObservableValue } from '../platform/observable/observable';
 import { ForceUpdaterBloc } from './force_updater_gate/force_updater_bloc';
 import {
@@ -61,7 +60,7 @@ describe('ForceUpdaterPage', () => {
     [false, ['Update', 'Later']],
     [true, ['Update']],
   ])(
-    'enabled %s offers %j; Update opens the store page and Later opens the gate',
+    'enabled %s offers %j; Update brings in the newest version and Later opens the gate',
     async (enabled, buttons) => {
       const bloc = new ForceUpdaterBloc(
         async () => notice(enabled),
@@ -69,15 +68,15 @@ describe('ForceUpdaterPage', () => {
         installed,
         false,
       );
-      const links = new MemoryLinkLauncher();
+      let updates = 0;
       bloc.add(new InspectForceUpdaterGateEvent());
       await bloc.settled();
-      render(<ForceUpdaterPage bloc={bloc} links={links} />);
+      render(<ForceUpdaterPage bloc={bloc} onUpdate={() => (updates += 1)} />);
       const page = screen.getByRole('alertdialog', { name: 'Update' });
       expect([...page.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
       expect(page.textContent).toContain('v1.0.0(42)');
       fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-      expect(links.launched).toEqual(['https://play.test']);
+      expect(updates).toBe(1);
       if (!enabled) {
         await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Later' })));
         expect(bloc.state).toBeInstanceOf(ForceUpdaterGateOpen);

@@ -2,6 +2,7 @@ import ForegroundTaskWorker from '../app/foreground/foreground_task_worker?worke
 import type { BackgroundTask } from '../platform/background_task/background_task';
 import { BrowserBackgroundTask } from '../platform/background_task/browser';
 import { BrowserAppServiceWorker } from '../platform/service_worker/browser';
+import type { AppServiceWorker } from '../platform/service_worker/service_worker';
 import { BrowserDeviceInfoReader } from '../platform/device_info/browser';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import { browserEnvFileSource } from '../platform/env/browser';
@@ -50,6 +51,8 @@ export interface AppPlatform {
   /** Rooms on the LiveKit server; loads its client on first use. */
   readonly mediaRoomClient: MediaRoomClient;
   readonly links: LinkLauncher;
+  /** The installed app's files, its notifications and its newer versions. */
+  readonly serviceWorker: AppServiceWorker;
   /** The background-task facility's page half. */
   readonly backgroundTask: BackgroundTask;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
@@ -67,6 +70,7 @@ export interface AppPlatform {
 }
 
 export function browserPlatform(): AppPlatform {
+  const serviceWorker = new BrowserAppServiceWorker();
   return {
     envFile: browserEnvFileSource,
     createRemoteConfig: createBrowserRemoteConfig,
@@ -79,10 +83,8 @@ export function browserPlatform(): AppPlatform {
     permissions: new BrowserPermissions(),
     mediaRoomClient: new BrowserMediaRoomClient(),
     links: new BrowserLinkLauncher(),
-    backgroundTask: new BrowserBackgroundTask(
-      () => new ForegroundTaskWorker(),
-      new BrowserAppServiceWorker(),
-    ),
+    serviceWorker,
+    backgroundTask: new BrowserBackgroundTask(() => new ForegroundTaskWorker(), serviceWorker),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
     files: new OpfsFiles(),
     persistStorage: browserPersistStorage,

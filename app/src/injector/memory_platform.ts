@@ -17,6 +17,7 @@ import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
 import { ScriptedMediaRoomClient } from '../platform/media_room/scripted';
 import { MemoryLinkLauncher } from '../platform/links/links';
+import { MemoryAppServiceWorker } from '../platform/service_worker/memory';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
@@ -42,6 +43,7 @@ export function memoryPlatform(
   const permissions = new MemoryPermissions();
   const mediaRoomClient = new ScriptedMediaRoomClient();
   const links = new MemoryLinkLauncher();
+  const serviceWorker = new MemoryAppServiceWorker();
   const backgroundTask = new MemoryBackgroundTask();
   // Nothing is written until a test writes: the folder is made then.
   const files = new NodeFiles(path.join(tmpdir(), `orvik-memory-documents-${process.pid}`));
@@ -64,6 +66,7 @@ export function memoryPlatform(
     permissions,
     mediaRoomClient,
     links,
+    serviceWorker,
     backgroundTask,
     createPushMessaging: () => pushMessaging,
     files,
@@ -93,6 +96,7 @@ export function memoryPlatform(
     permissions,
     mediaRoomClient,
     links,
+    serviceWorker,
     backgroundTask,
     files,
     share,

@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useBlocState } from '../../platform/bloc/react';
 import { useResolvedOnce } from '../../platform/container/registry_context';
-import type { LinkLauncher } from '../../platform/links/links';
 import { NoticeGate } from '../notice_gate';
 import { ForceUpdaterBloc } from './force_updater_bloc';
 import {
@@ -18,13 +17,13 @@ import { ForceUpdaterPage } from './force_updater_page';
 export function ForceUpdaterGateWidget({
   child,
   languageCode,
-  links,
+  onUpdate,
   bloc: givenBloc,
 }: {
   child: ReactNode;
   languageCode: string;
-  /** Opens the store page. */
-  links: LinkLauncher;
+  /** What "Update" does: an installed web app reloads into its newest version. */
+  onUpdate: () => void;
   bloc?: ForceUpdaterBloc;
 }) {
   const bloc = useResolvedOnce(ForceUpdaterBloc, givenBloc);
@@ -38,7 +37,7 @@ export function ForceUpdaterGateWidget({
       child={child}
       loading={state instanceof ForceUpdaterGateLoading}
       closed={state instanceof ForceUpdaterGateClose}
-      page={<ForceUpdaterPage bloc={bloc} links={links} />}
+      page={<ForceUpdaterPage bloc={bloc} onUpdate={onUpdate} />}
     />
   );
 }

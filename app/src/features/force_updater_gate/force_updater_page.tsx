@@ -1,6 +1,5 @@
 import { AppIcon } from '../../app/icon/app_icon';
 import { useBlocState } from '../../platform/bloc/react';
-import type { LinkLauncher } from '../../platform/links/links';
 import { QMButton } from '../../widgets/qm_button';
 import { QMColors } from '../../widgets/qm_colors';
 import { PictureBox } from '../../widgets/quill_icon';
@@ -8,8 +7,8 @@ import { GateNoticePage } from '../notice_gate';
 import type { ForceUpdaterBloc } from './force_updater_bloc';
 import { ForceUpdaterGateClose, SkipForceUpdaterGateEvent } from './force_updater_gate_state';
 
-/** The update notice: "Update" opens the store page; "Later", when the notice allows it, opens the gate. */
-export function ForceUpdaterPage({ bloc, links }: { bloc: ForceUpdaterBloc; links: LinkLauncher }) {
+/** The update notice: "Update" brings in the newest version; "Later", when the notice allows it, opens the gate. */
+export function ForceUpdaterPage({ bloc, onUpdate }: { bloc: ForceUpdaterBloc; onUpdate: () => void }) {
   const state = useBlocState(bloc);
   return (
     <GateNoticePage label="Update">
@@ -25,7 +24,7 @@ export function ForceUpdaterPage({ bloc, links }: { bloc: ForceUpdaterBloc; link
               color={QMColors.accent}
               textColor={QMColors.white}
               height={48}
-              onTap={() => links.launch(state.storeLink)}
+              onTap={onUpdate}
             />
             {state.skippable && (
               <QMButton

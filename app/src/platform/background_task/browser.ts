@@ -38,7 +38,7 @@ export class BrowserBackgroundTask implements BackgroundTask {
 
   constructor(
     private readonly createWorker: () => Worker,
-    private readonly serviceWorker: AppServiceWorker,
+    private readonly serviceWorker: Pick<AppServiceWorker, 'registration'>,
   ) {
     const returned = () => {
       if (document.visibilityState !== 'visible' || !this.#running) return;

@@ -1,23 +1,55 @@
+import { Workbox } from 'workbox-window';
+import { ObservableValue } from '../observable/observable';
 import type { AppServiceWorker } from './service_worker';
 
 /** The service worker script beside the app's page, its scope the app's folder. */
 export class BrowserAppServiceWorker implements AppServiceWorker {
+  readonly updateWaiting = new ObservableValue(false);
+  #workbox: Workbox | undefined;
   #registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
   constructor(private readonly scriptPath = 'service_worker.js') {}
 
   registration(): Promise<ServiceWorkerRegistration | undefined> {
     this.#registration ??= (async () => {
-      if (!('serviceWorker' in navigator)) return undefined;
+      if (!('serviceWorker' in navigator) || !window.isSecureContext) return undefined;
       try {
-        await navigator.serviceWorker.register(new URL(this.scriptPath, document.baseURI));
+        const workbox = new Workbox(new URL(this.scriptPath, document.baseURI).href);
+        this.#workbox = workbox;
+        workbox.addEventListener('waiting', () => (this.updateWaiting.value = true));
+        await workbox.register();
         return await navigator.serviceWorker.ready;
       } catch (error) {
-        // Without it the app works on; only its notifications are missing.
+        // Without it the app works on; only its offline files and notifications are missing.
         console.error(error);
         return undefined;
       }
     })();
     return this.#registration;
+  }
+
+  letUpdatesIn(mayTakeOver: () => boolean): void {
+    // Taking over reloads the page: only when nobody looks at it and nothing runs that a reload would end.
+    const takeOverQuietly = () => {
+      if (this.updateWaiting.value && document.visibilityState === 'hidden' && mayTakeOver()) {
+        void this.applyUpdate();
+      }
+    };
+    this.updateWaiting.addListener(takeOverQuietly);
+    document.addEventListener('visibilitychange', takeOverQuietly);
+    void this.registration();
+  }
+
+  async applyUpdate(): Promise<void> {
+    const workbox = this.#workbox;
+    if (workbox && this.updateWaiting.value) {
+      // Reload once the new version controls the page, so no page runs old code against the new caches.
+      const controlling = new Promise<void>((resolve) =>
+        workbox.addEventListener('controlling', () => resolve()),
+      );
+      workbox.messageSkipWaiting();
+      await controlling;
+    }
+    window.location.reload();
   }
 }

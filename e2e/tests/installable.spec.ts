@@ -1,0 +1,88 @@
+// The installable app in Chromium: its manifest, its service worker controlling the page, the shell opening
+// offline, and what must never come from the cache (the API, the settings file, the local authority's page, the
+// development mailbox).
+import { expect, test } from '@playwright/test';
+import { startStack, type Stack } from '../support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+test('installable: a manifest with its icons, and a service worker that controls the page', async ({
+  page,
+}) => {
+  await page.goto(stack.appUrl);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href ?? '', stack.appUrl).href;
+  const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Orvik', short_name: 'Orvik', display: 'standalone' });
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(stack.appUrl);
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const answer = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect((await page.request.get(new URL(touchIcon ?? '', stack.appUrl).href)).ok()).toBe(true);
+
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  // A reload is answered by the service worker.
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+});
+
+test('offline the shell still opens; the API, settings, /ca and the mailbox never come from the cache', async ({
+  page,
+  context,
+}) => {
+  await page.goto(stack.appUrl);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+  // Online, the service worker passes these through: the server's own answers, not the app's page.
+  for (const path of ['v1/openapi.json', 'assets/.env', 'dev/mailbox/nobody%40example.com']) {
+    const answer = await page.goto(`${stack.appUrl}${path}`);
+    expect(answer?.fromServiceWorker(), path).toBe(false);
+    expect(await answer?.text(), path).not.toContain('<div id="root">');
+  }
+
+  await page.goto(stack.appUrl);
+  await context.setOffline(true);
+  const shell = await page.reload();
+  expect(shell?.fromServiceWorker()).toBe(true);
+  // Without the server the app cannot start, and says so; the shell and the icons came from the cache.
+  await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
+  const iconOffline = await page.evaluate(
+    (url) => fetch(url).then((r) => r.headers.get('content-type')),
+    `${stack.appUrl}assets/icon/vector/back.svg`,
+  );
+  expect(iconOffline).toContain('image/svg+xml');
+  for (const path of ['v1/remote-config', 'assets/.env']) {
+    const failed = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => false,
+          () => true,
+        ),
+      `${stack.appUrl}${path}`,
+    );
+    expect(failed, path).toBe(true);
+  }
+  for (const path of ['ca', 'dev/mailbox/nobody%40example.com', 'v1/openapi.json']) {
+    await expect(page.goto(`${stack.appUrl}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+  await context.setOffline(false);
+});
