@@ -48,10 +48,26 @@ async function chromium() {
   if (!findChromium()) throw new Error('chromium was installed but /usr/bin/chromium is still missing');
 }
 
+/** NSS's certutil: the home-network test puts its local authority into each phone browser's certificate store. */
+async function nssTools() {
+  const onPath = (name) =>
+    (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+  if (onPath('certutil') || process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) return;
+  const asRoot = process.getuid?.() === 0;
+  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
+  await step("installing Debian's libnss3-tools (apt-get)", async () => {
+    await apt(['update', '-qq']);
+    await apt(['install', '-y', '-qq', '--no-install-recommends', 'libnss3-tools']);
+  });
+}
+
 try {
   await npmPackages();
   await livekit();
-  if (mode === 'test') await chromium();
+  if (mode === 'test') {
+    await chromium();
+    await nssTools();
+  }
 } catch (error) {
   console.error(`setup: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

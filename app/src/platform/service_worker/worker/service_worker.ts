@@ -31,7 +31,7 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows[0];
+      const open = windows.find((client) => client.url.startsWith(self.registration.scope));
       if (open) await open.focus();
       else await self.clients.openWindow(self.registration.scope);
     })(),
