@@ -60,6 +60,7 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
+/* global document, MutationObserver -- watchForLogin runs in the page */
 /** Marks the moment the login button first shows, as seen by the page itself. */
 function watchForLogin() {
   const found = () =>
