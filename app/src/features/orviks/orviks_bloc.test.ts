@@ -443,7 +443,7 @@ describe('OrviksBloc, sessions that overtake each other', () => {
     bloc.add(new E.ConnectEvent(otherGroup));
     await flush();
     expect(room(0).calls.slice(-2)).toEqual(['disconnect', 'dispose']);
-    expect(bloc.state).toEqual(new S.WatcherConnected(granted(otherGroup)));
+    expect(bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false));
   });
 });
 
@@ -491,15 +491,15 @@ describe('OrviksBloc, viewer side', () => {
     return t;
   }
 
-  it('connects as a viewer: no task, no devices, default options; the first room event gives the list', async () => {
-    const { bloc, task, states, room } = await connectedViewer();
+  it('connects as a viewer: no task, no devices, default options; looks at the cameras once connected', async () => {
+    const { task, states, room } = await connectedViewer();
     expect(task.calls).toEqual([]);
     expect(room().options).toBeUndefined();
     expect(room().calls).toEqual(['connect']);
-    expect(states).toEqual([new S.WatcherConnected(granted(otherGroup))]);
-    room().emit({ kind: 'other', name: 'connectionQualityChanged' });
-    await flush();
-    expect(bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false));
+    expect(states).toEqual([
+      new S.WatcherConnected(granted(otherGroup)),
+      new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false),
+    ]);
   });
 
   it('a failed join or connect gives OrviksInitialFailed', async () => {
@@ -531,23 +531,38 @@ describe('OrviksBloc, viewer side', () => {
     expect(bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [b], false));
   });
 
-  it('room events before WatcherConnected change nothing', async () => {
+  it('room events before WatcherConnected change nothing; the look right after it finds a ready camera', async () => {
     const { bloc, client, states } = setup();
-    client.onRoom = (r) => r.addRemote(cam(1), [cameraPublication(cam(1))]);
+    const ready = cameraPublication(cam(1));
+    client.onRoom = (r) => {
+      r.hold('connect');
+      r.addRemote(cam(1), [ready]);
+    };
     bloc.add(new E.ConnectEvent(otherGroup));
     await flush();
-    expect(states).toEqual([new S.WatcherConnected(granted(otherGroup))]);
-    expect(bloc.state).toBeInstanceOf(S.WatcherConnected);
+    expect(states).toEqual([]);
+    client.lastRoom!.release('connect');
+    await flush();
+    expect(states).toEqual([
+      new S.WatcherConnected(granted(otherGroup)),
+      new S.WatcherVideoTrackLoaded(granted(otherGroup), [ready], false),
+    ]);
   });
 
-  it('the microphone toggles through MicrophoneToggling; ignored in WatcherConnected', async () => {
-    const { bloc, states, room } = await connectedViewer();
+  it('the microphone toggle is ignored before the viewer has its list', async () => {
+    const { bloc, states, room } = setup();
+    bloc.add(new E.ConnectEvent(otherGroup));
     bloc.add(new E.ToggleWatcherMicrophoneOnOffEvent());
     await flush();
-    expect(states).toEqual([new S.WatcherConnected(granted(otherGroup))]);
+    expect(states).toEqual([
+      new S.WatcherConnected(granted(otherGroup)),
+      new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false),
+    ]);
+    expect(room().calls).not.toContain('microphone');
+  });
 
-    room().emit({ kind: 'other', name: 'connectionQualityChanged' });
-    await flush();
+  it('the microphone toggles through MicrophoneToggling', async () => {
+    const { bloc, states, room } = await connectedViewer();
     states.length = 0;
     const g = granted(otherGroup);
     bloc.add(new E.ToggleWatcherMicrophoneOnOffEvent());
@@ -566,8 +581,6 @@ describe('OrviksBloc, viewer side', () => {
 
   it('a failed microphone toggle goes back to WatcherVideoTrackLoaded with the old flag', async () => {
     const { bloc, states, room } = await connectedViewer();
-    room().emit({ kind: 'other', name: 'connectionQualityChanged' });
-    await flush();
     states.length = 0;
     room().failures.set('microphone', new Error('NotAllowedError'));
     bloc.add(new E.ToggleWatcherMicrophoneOnOffEvent());

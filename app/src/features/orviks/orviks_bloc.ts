@@ -437,6 +437,9 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
       if (!this.#isCurrent(session)) return this.#abandon(room, session);
       this.#shownRoom = room;
       emit(new WatcherConnected(granted));
+      // The room events of a connect into a room whose camera is already publishing all come before this
+      // state; the next may be seconds away. Look at the cameras once now.
+      this.#showNewestWatcherTracks(room);
     } catch {
       if (!this.#isCurrent(session)) return this.#abandon(room, session);
       emit(new OrviksInitialFailed());
