@@ -1,0 +1,141 @@
+// Live-session benchmark: milliseconds from a viewer's ConnectEvent to its first state showing the camera's video,
+// median over several connects, with a camera (fake camera playing the person fixture) and a viewer in one
+// Chromium against a LiveKit server on loopback. Run with `npm run bench:live [-- runs]`.
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccessToken, TrackSource } from 'livekit-server-sdk';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { startLivekit } from './livekit.mjs';
+
+const runs = Number(process.argv[2] ?? 9);
+const app = fileURLToPath(new URL('../app/', import.meta.url));
+const cameraFile = fileURLToPath(new URL('../e2e/fixtures/camera/person.mjpeg', import.meta.url));
+const goal = 1500;
+
+function freeTcpPort() {
+  const server = createTcpServer();
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    }),
+  );
+}
+
+function freeUdpPort() {
+  const socket = createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
+/** Serves a folder's files on a free loopback port. */
+function serveFolder(folder) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+  const server = createHttpServer((request, response) => {
+    const file = path.join(
+      folder,
+      path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)),
+    );
+    if (!file.startsWith(folder)) return void response.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      response
+        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A join token like the backend's: cameras publish camera and microphone, viewers only the microphone. */
+function joinToken(key, secret, identity, camera) {
+  const token = new AccessToken(key, secret, { identity, ttl: '1h' });
+  token.addGrant({
+    roomJoin: true,
+    room: 'bench',
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+    canPublishSources: camera ? [TrackSource.CAMERA, TrackSource.MICROPHONE] : [TrackSource.MICROPHONE],
+  });
+  return token.toJwt();
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const key = `bench${randomBytes(4).toString('hex')}`;
+const secret = randomBytes(32).toString('hex');
+const port = await freeTcpPort();
+const livekit = await startLivekit({
+  port,
+  udpPort: await freeUdpPort(),
+  apiKey: key,
+  apiSecret: secret,
+  stdio: 'ignore',
+});
+const out = mkdtempSync(path.join(tmpdir(), 'orvik-bench-live-'));
+let server;
+let browser;
+try {
+  await build({
+    configFile: path.join(app, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(app, 'scripts/bench_live/index.html') },
+    },
+  });
+  server = await serveFolder(out);
+  const pageUrl = `http://127.0.0.1:${server.address().port}/scripts/bench_live/index.html`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
+  });
+  const open = async () => {
+    const page = await (await browser.newContext({ permissions: ['camera', 'microphone'] })).newPage();
+    page.on('pageerror', (error) => console.error(error));
+    await page.goto(pageUrl);
+    return page;
+  };
+  const url = `ws://127.0.0.1:${port}`;
+  const camera = await open();
+  await camera.evaluate(
+    ([u, t]) => globalThis.liveBench.camera(u, t),
+    [url, await joinToken(key, secret, 'group_orvik_bench_bench-camera', true)],
+  );
+  const viewer = await open();
+  const times = await viewer.evaluate(
+    ([u, t, n]) => globalThis.liveBench.viewerConnects(u, t, n),
+    [url, await joinToken(key, secret, 'group_watcher_bench_bench-viewer', false), runs],
+  );
+  console.log(
+    `live-session benchmark: viewer ConnectEvent to the camera's video shown, ${runs} connects on loopback`,
+  );
+  console.log(`runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
+  const figure = median(times);
+  console.log(`median ${figure.toFixed(0)} ms, goal ${goal} ms: ${figure <= goal ? 'met' : 'missed'}`);
+} finally {
+  await browser?.close();
+  server?.close();
+  livekit.kill();
+  rmSync(out, { recursive: true, force: true });
+}
