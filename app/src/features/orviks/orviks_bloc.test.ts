@@ -168,7 +168,7 @@ describe('OrviksBloc, camera side', () => {
     const viewer = setup();
     viewer.bloc.add(new E.ConnectEvent(otherGroup));
     await flush();
-    expect(viewer.bloc.state).toEqual(new S.WatcherConnected(granted(otherGroup)));
+    expect(viewer.bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false));
     expect(viewer.persisting).toEqual([]);
   });
 
