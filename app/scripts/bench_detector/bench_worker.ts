@@ -1,5 +1,4 @@
 // The Chromium side of the detector benchmark: a module worker, as the background task is.
-import { startBrowserDetector } from '../../src/platform/detector_native/browser';
 import { browserDetectorPlatform } from '../../src/platform/detector_native/browser_platform';
 import { OpfsFiles } from '../../src/platform/files/opfs';
 import { browserLocks } from '../../src/platform/locks/browser';
@@ -7,13 +6,11 @@ import { serveJob } from '../../src/platform/worker/job';
 import { measureDetector, type DetectorFigures } from './measure';
 
 serveJob<{ frame: Uint8Array; runs: number }, DetectorFigures>(async ({ frame, runs }) => {
-  const native = startBrowserDetector();
   const files = new OpfsFiles(`/bench-${crypto.randomUUID()}`);
   console.log = () => {};
   try {
     await files.createDirectory(files.documentsPath);
     return await measureDetector({
-      port: native.port,
       platform: browserDetectorPlatform,
       files,
       locks: browserLocks,
@@ -21,7 +18,6 @@ serveJob<{ frame: Uint8Array; runs: number }, DetectorFigures>(async ({ frame, r
       runs,
     });
   } finally {
-    native.stop();
     await files.delete(files.documentsPath);
   }
 });

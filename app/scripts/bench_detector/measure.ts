@@ -1,13 +1,10 @@
 // The measurements of the detector benchmark, the same in Node and in a Chromium worker.
-import { ObjectDetectionService } from '../../src/app/foreground/object_detection/object_detection_service';
-import { Detector } from '../../src/detector/detector';
-import { detectorModelPath, MethodChannelDetector } from '../../src/detector/method_channel_detector';
-import { MethodChannel, type ChannelPort } from '../../src/platform/channel/method_channel';
+import { detectorModelPath } from '../../src/detector/method_channel_detector';
+import { detectionServedInThisWorker } from '../../src/injector/foreground_platform';
 import { CenterNet } from '../../src/platform/detector_native/centernet';
 import { loadCenterNet, type DetectorHostPlatform } from '../../src/platform/detector_native/detector_host';
 import type { Files } from '../../src/platform/files/files';
 import type { Locks } from '../../src/platform/locks/locks';
-import { TimelineIndex } from '../../src/services/event_timeline/timeline_index';
 
 export interface DetectorFigures {
   /** Median ms of `analysisTask` per frame: channel, decoding, letterbox, inference, box selection, stored event. */
@@ -48,27 +45,21 @@ async function timedInTurn(
 }
 
 /**
- * Runs the camera's detection on `frame` through the "detector" channel on `port`, and the bare model in this thread,
- * alternating so both see the same machine load.
+ * Runs the camera's detection on `frame` as the background task's worker does (the detector served in the same
+ * thread), and the bare model, alternating so both see the same machine load.
  */
 export async function measureDetector(options: {
-  port: ChannelPort;
   platform: DetectorHostPlatform;
   files: Files;
   locks: Locks;
   frame: Uint8Array;
   runs: number;
 }): Promise<DetectorFigures> {
-  const { port, platform, files, locks, frame, runs } = options;
+  const { platform, files, locks, frame, runs } = options;
   const failures: unknown[] = [];
-  const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', port)));
-  const service = new ObjectDetectionService(
-    detector,
-    platform.images,
-    files,
-    { recordError: async (error) => void failures.push(error) },
-    new TimelineIndex(files, locks),
-  );
+  const service = detectionServedInThisWorker(platform, files, locks, {
+    recordError: async (error) => void failures.push(error),
+  });
   await service.loadResource();
 
   const model = await loadCenterNet(platform, detectorModelPath);
@@ -79,7 +70,8 @@ export async function measureDetector(options: {
   let time = Date.UTC(2025, 0, 6);
   const [pipeline, inference] = await timedInTurn(
     runs,
-    () => service.analysisTask(frame, 1, new Date(time++)),
+    // Each tick reads the frame anew from the shared data, so each analysis gets bytes of its own.
+    () => service.analysisTask(frame.slice(), 1, new Date(time++)),
     () => model.infer(letterboxed),
   );
   model.dispose();

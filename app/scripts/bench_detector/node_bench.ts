@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { nodeDetectorPlatform, startNodeDetector } from '../../src/platform/detector_native/node';
+import { nodeDetectorPlatform } from '../../src/platform/detector_native/node';
 import { NodeFiles } from '../../src/platform/files/node';
 import { MemoryLocks } from '../../src/platform/locks/memory';
 import { measureDetector, type DetectorFigures } from './measure';
@@ -12,12 +12,10 @@ export async function run(runs: number): Promise<DetectorFigures> {
     readFileSync(new URL('../../tests/fixtures/frames/person.jpg', import.meta.url)),
   );
   const docs = mkdtempSync(path.join(tmpdir(), 'orvik-bench-'));
-  const native = startNodeDetector();
   const log = console.log;
   console.log = () => {};
   try {
     return await measureDetector({
-      port: native.port,
       platform: nodeDetectorPlatform,
       files: new NodeFiles(docs),
       locks: new MemoryLocks(),
@@ -26,7 +24,6 @@ export async function run(runs: number): Promise<DetectorFigures> {
     });
   } finally {
     console.log = log;
-    native.stop();
     rmSync(docs, { recursive: true, force: true });
   }
 }

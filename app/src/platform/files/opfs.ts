@@ -19,42 +19,50 @@ const concurrency = 16;
  */
 export class OpfsFiles implements Files {
   private running = 0;
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private rootFolder: FileSystemDirectoryHandle | undefined;
   private readonly waiting: (() => void)[] = [];
 
   constructor(readonly documentsPath = '/documents') {}
 
   async createDirectory(path: string): Promise<void> {
-    await this.directory(pathSegments(path), true);
+    await this.fresh(() => this.directory(pathSegments(path), true));
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = parentAndName(path);
-    const folder = await this.directory(parent, false);
-    const file = await folder.getFileHandle(name, { create: true });
-    const writable = await file.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    } finally {
-      await writable.close();
-    }
+    return this.fresh(async () => {
+      const folder = await this.directory(parent, false);
+      const file = await folder.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } finally {
+        await writable.close();
+      }
+    });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  readFile(path: string): Promise<Uint8Array> {
     const { parent, name } = parentAndName(path);
-    const folder = await this.directory(parent, false);
-    const file = await (await folder.getFileHandle(name)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return this.fresh(async () => {
+      const folder = await this.directory(parent, false);
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
   async exists(path: string): Promise<boolean> {
     const { parent, name } = parentAndName(path);
     try {
-      const folder = await this.directory(parent, false);
-      await folder.getDirectoryHandle(name).catch(async (error: unknown) => {
-        // A file of that name answers the folder lookup with TypeMismatchError.
-        if (error instanceof DOMException && error.name === 'TypeMismatchError')
-          return folder.getFileHandle(name);
-        throw error;
+      await this.fresh(async () => {
+        const folder = await this.directory(parent, false);
+        await folder.getDirectoryHandle(name).catch(async (error: unknown) => {
+          // A file of that name answers the folder lookup with TypeMismatchError.
+          if (error instanceof DOMException && error.name === 'TypeMismatchError')
+            return folder.getFileHandle(name);
+          throw error;
+        });
       });
       return true;
     } catch (error) {
@@ -63,44 +71,86 @@ export class OpfsFiles implements Files {
     }
   }
 
-  async list(path: string): Promise<FileEntry[]> {
-    const root = await this.directory(pathSegments(path), false);
-    return this.listBelow(root, path.replace(/\/+$/, ''));
+  list(path: string): Promise<FileEntry[]> {
+    return this.fresh(async () => {
+      const root = await this.directory(pathSegments(path), false);
+      return this.listBelow(root, path.replace(/\/+$/, ''));
+    });
   }
 
   async listChildren(path: string): Promise<ChildEntry[] | undefined> {
-    let folder: FileSystemDirectoryHandle;
     try {
-      folder = await this.directory(pathSegments(path), false);
+      return await this.fresh(async () => {
+        const folder = await this.directory(pathSegments(path), false);
+        return (await this.children(folder)).map(([name, handle]) => ({
+          name,
+          isDirectory: handle.kind === 'directory',
+        }));
+      });
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
     }
-    return (await this.children(folder)).map(([name, handle]) => ({
-      name,
-      isDirectory: handle.kind === 'directory',
-    }));
   }
 
   async moveDirectory(source: string, destination: string): Promise<void> {
     const { parent, name } = parentAndName(source);
-    const sourceParent = await this.directory(parent, false);
-    const from = await sourceParent.getDirectoryHandle(name);
-    const to = await this.directory(pathSegments(destination), true);
-    await this.moveContents(from, to);
-    await sourceParent.removeEntry(name, { recursive: true });
+    await this.fresh(async () => {
+      const sourceParent = await this.directory(parent, false);
+      const from = await sourceParent.getDirectoryHandle(name);
+      const to = await this.directory(pathSegments(destination), true);
+      await this.moveContents(from, to);
+      this.forget(source);
+      await sourceParent.removeEntry(name, { recursive: true });
+    });
   }
 
   async delete(path: string): Promise<void> {
     const { parent, name } = parentAndName(path);
-    const folder = await this.directory(parent, false);
-    await folder.removeEntry(name, { recursive: true });
+    await this.fresh(async () => {
+      const folder = await this.directory(parent, false);
+      this.forget(path);
+      await folder.removeEntry(name, { recursive: true });
+    });
   }
 
+  /** Forgets the kept handles of the folder and of everything below it. */
+  private forget(path: string): void {
+    const key = pathSegments(path).join('/');
+    for (const kept of [...this.folders.keys()])
+      if (kept === key || kept.startsWith(`${key}/`)) this.folders.delete(kept);
+  }
+
+  /**
+   * The folder's handle. Handles of folders found before are kept (each lookup is one more slow call per segment);
+   * one that another context removed meanwhile fails with NotFoundError, and `fresh` then looks the path up anew.
+   */
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+    // A folder to be created is always asked for, so that one removed elsewhere is made again.
+    let depth = create ? segments.length - 1 : segments.length;
+    while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
+    let folder = depth > 0 ? this.folders.get(segments.slice(0, depth).join('/'))! : await this.root();
+    for (; depth < segments.length; depth++) {
+      folder = await folder.getDirectoryHandle(segments[depth]!, { create });
+      this.folders.set(segments.slice(0, depth + 1).join('/'), folder);
+    }
     return folder;
+  }
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    this.rootFolder ??= await navigator.storage.getDirectory();
+    return this.rootFolder;
+  }
+
+  /** Runs `call`; when a kept handle turned out to be stale, forgets every kept handle and runs it once more. */
+  private async fresh<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (!isNotFound(error) || this.folders.size === 0) throw error;
+      this.folders.clear();
+      return call();
+    }
   }
 
   private async listBelow(folder: FileSystemDirectoryHandle, path: string): Promise<FileEntry[]> {
