@@ -37,6 +37,7 @@ function blocFor(installationId: string, url: string, token: string): OrviksBloc
     new BrowserMediaRoomClient(),
     task,
     frameSenderFor(task),
+    async () => true,
   );
 }
 
