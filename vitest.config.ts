@@ -1,16 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { createServer } from 'node:net';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
-
-/** For browser tests: a loopback port taken from the system and let go again, so nothing listens on it. */
-async function unusedLoopbackPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { freeTcpPort } from './scripts/free_port.mjs';
 
 export default defineConfig({
   test: {
@@ -44,7 +35,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
-            commands: { unusedLoopbackPort },
+            // For browser tests: a loopback port with nothing listening on it.
+            commands: { unusedLoopbackPort: freeTcpPort },
           },
         },
       },

@@ -4,11 +4,11 @@
 import { spawn } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ensureBuilt } from '../server/scripts/run.mjs';
+import { freeTcpPort } from './free_port.mjs';
 import { root } from './settings.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -17,12 +17,7 @@ const targets = { profile: { rps: 2000, p99: 50 }, list: { rps: 2000, p99: 50 },
 
 ensureBuilt();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvik-bench-'));
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address();
-    s.close(() => resolve(p));
-  });
-});
+const port = await freeTcpPort();
 const base = `http://127.0.0.1:${port}`;
 const metadataKey = randomBytes(8).toString('hex');
 const env = {

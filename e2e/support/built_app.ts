@@ -48,12 +48,3 @@ export async function serveBuiltApp(envText: string | undefined): Promise<BuiltA
       }),
   };
 }
-
-/** A loopback port on which nothing listens: taken from the system and let go again at once. */
-export async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}

@@ -1,5 +1,6 @@
 import { expect, test, type Request } from '@playwright/test';
-import { serveBuiltApp, unusedPort, type BuiltApp } from '../support/built_app';
+import { freeTcpPort } from '../../scripts/free_port.mjs';
+import { serveBuiltApp, type BuiltApp } from '../support/built_app';
 
 const metadataKey = 'boot-test-key-16';
 let app: BuiltApp | undefined;
@@ -16,7 +17,7 @@ interface SentRecord {
 }
 
 test('boots with an unreachable backend: landing page, a fatal record, empty notices', async ({ page }) => {
-  const port = await unusedPort();
+  const port = await freeTcpPort();
   const base = `http://127.0.0.1:${port}`;
   app = await serveBuiltApp(
     `# backend that is down\nORVIK_API_BASE_URL=${base}\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { AxiosHttpClient } from '../../src/platform/http/axios_client';
-import { composeRequest, HttpClientError } from '../../src/platform/http/http_client';
+import { composeRequest } from '../../src/platform/http/http_client';
+import { caughtHttpFailure } from '../support/http_failures';
 
 const client = new AxiosHttpClient({ baseUrl: '', connectTimeoutMs: 5_000, responseType: 'json' });
 
@@ -14,15 +15,6 @@ function get(url: string, signal?: AbortSignal) {
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
-}
-
 describe('AxiosHttpClient in Chromium', () => {
   it('decodes a JSON answer', async () => {
     const response = await get(new URL('./fixtures/answer.json', import.meta.url).href);
@@ -32,14 +24,15 @@ describe('AxiosHttpClient in Chromium', () => {
 
   it('fails a refused connection as a connection error', async () => {
     const port = await commands.unusedLoopbackPort();
-    expect((await failure(get(`http://127.0.0.1:${port}/nothing`))).kind).toBe('connectionError');
+    expect((await caughtHttpFailure(get(`http://127.0.0.1:${port}/nothing`))).kind).toBe('connectionError');
   });
 
   it('fails an aborted request as cancelled', async () => {
     const abort = new AbortController();
     abort.abort();
     expect(
-      (await failure(get(new URL('./fixtures/answer.json', import.meta.url).href, abort.signal))).kind,
+      (await caughtHttpFailure(get(new URL('./fixtures/answer.json', import.meta.url).href, abort.signal)))
+        .kind,
     ).toBe('cancel');
   });
 });

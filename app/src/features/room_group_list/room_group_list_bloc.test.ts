@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomGroup } from '../../models/room_group';
 import { RoomGroupInstallation } from '../../models/room_group_installation';
-import { HttpClientError } from '../../platform/http/http_client';
+import { httpFailure } from '../../../tests/support/http_failures';
 import { ExpiredOrInvalidTokenException, ParameterIncorrectException } from '../../services/service_errors';
 import { RoomGroupListBloc, type RoomGroupListService } from './room_group_list_bloc';
 import * as E from './room_group_list_event';
@@ -16,15 +16,7 @@ type Outcome = 'success' | 'token' | 'parameter' | 'other';
 const failures: Record<Exclude<Outcome, 'success'>, () => unknown> = {
   token: () => new ExpiredOrInvalidTokenException(),
   parameter: () => new ParameterIncorrectException(),
-  other: () =>
-    new HttpClientError('connectionError', {
-      method: 'GET',
-      baseUrl: '',
-      path: '/v1/user/room/group/list',
-      headers: {},
-      connectTimeoutMs: 1,
-      responseType: 'json',
-    }),
+  other: () => httpFailure('connectionError'),
 };
 
 /** A service whose list answers come from a queue and whose changes fail with `changeError` when set. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { Profile } from '../../models/profile';
 import { UserPreference } from '../../models/user_preference';
-import { HttpClientError, type HttpErrorKind, type RequestOptions } from '../../platform/http/http_client';
+import { httpFailure } from '../../../tests/support/http_failures';
 import { MemoryPushMessaging } from '../../platform/messaging/memory';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import { ExpiredOrInvalidTokenException } from '../../services/service_errors';
@@ -16,15 +16,6 @@ import {
 import * as S from './user_profile_state';
 
 const profile = new Profile('u-1', 'me@example.com', new Date('2026-01-01T00:00:00Z'));
-const request: RequestOptions = {
-  method: 'GET',
-  baseUrl: '',
-  path: '/v1/auth/profile',
-  headers: {},
-  connectTimeoutMs: 10_000,
-  responseType: 'json',
-};
-const httpError = (kind: HttpErrorKind) => new HttpClientError(kind, request);
 
 let sink: MemoryTelemetrySink;
 beforeEach(() => {
@@ -101,21 +92,21 @@ describe('UserProfileBloc', () => {
     ],
     [
       'no network',
-      { profile: async () => Promise.reject(httpError('connectionError')) },
+      { profile: async () => Promise.reject(httpFailure('connectionError')) },
       new S.UserProfileFailed('Unstable connection, please check your network and retry later'),
       0,
       [],
     ],
     [
       'a receive time-out',
-      { profile: async () => Promise.reject(httpError('receiveTimeout')) },
+      { profile: async () => Promise.reject(httpFailure('receiveTimeout')) },
       new S.UserProfileFailed('Unstable connection, please check your network and retry later'),
       0,
       [],
     ],
     [
       'a bad response',
-      { profile: async () => Promise.reject(httpError('badResponse')) },
+      { profile: async () => Promise.reject(httpFailure('badResponse')) },
       new S.UserProfileFailed("Can't access data"),
       0,
       [],
@@ -146,7 +137,7 @@ describe('UserProfileBloc', () => {
   });
 
   it('ends a logout the backend cannot be reached for like a successful one, after a report', async () => {
-    const { run, states } = setup({ logout: async () => Promise.reject(httpError('connectionError')) });
+    const { run, states } = setup({ logout: async () => Promise.reject(httpFailure('connectionError')) });
     await run([new LogoutUserEvent()]);
     expect(states).toStrictEqual([new S.UserLogoutLoading(), new S.UserLogoutLoaded()]);
     expect(fatalReports()).toBe(1);

@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { AxiosError, CanceledError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +8,8 @@ import {
 import { AxiosHttpClient, httpErrorKind } from './axios_client';
 import { composeRequest, HttpClientError, type HttpErrorKind, type RequestOptions } from './http_client';
 import { QueuedInterceptor } from './queued_interceptor';
+import { freeTcpPort } from '../../../../scripts/free_port.mjs';
+import { caughtHttpFailure } from '../../../tests/support/http_failures';
 
 let server: ScriptedServer;
 let answer: ScriptedAnswer = {};
@@ -25,24 +26,6 @@ function request(baseUrl: string, path = '/x', connectTimeoutMs = 2_000): Reques
   );
 }
 
-async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
-}
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe('AxiosHttpClient over loopback', () => {
   const client = new AxiosHttpClient({ baseUrl: '', connectTimeoutMs: 2_000, responseType: 'json' });
 
@@ -57,7 +40,7 @@ describe('AxiosHttpClient over loopback', () => {
 
   it('fails a status outside 2xx as a bad response carrying status and decoded body', async () => {
     answer = { status: 401, json: { code: 'AUTH-SRV-004' } };
-    const error = await failure(client.fetch(request(server.url, '/v1/auth/profile')));
+    const error = await caughtHttpFailure(client.fetch(request(server.url, '/v1/auth/profile')));
     expect(error.kind).toBe('badResponse');
     expect(error.response).toMatchObject({ status: 401, data: { code: 'AUTH-SRV-004' } });
     expect(error.requestOptions.path).toBe('/v1/auth/profile');
@@ -65,7 +48,7 @@ describe('AxiosHttpClient over loopback', () => {
 
   it('fails a server that does not answer in time as a connection time-out', async () => {
     answer = { hang: true };
-    const error = await failure(client.fetch(request(server.url, '/x', 100)));
+    const error = await caughtHttpFailure(client.fetch(request(server.url, '/x', 100)));
     expect(error.kind).toBe('connectionTimeout');
     expect(error.response).toBeUndefined();
   });
@@ -75,11 +58,11 @@ describe('AxiosHttpClient over loopback', () => {
     const abort = new AbortController();
     const pending = client.fetch({ ...request(server.url), signal: abort.signal });
     setTimeout(() => abort.abort(), 20);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await caughtHttpFailure(pending)).kind).toBe('cancel');
   });
 
   it('fails a refused connection as a connection error', async () => {
-    const error = await failure(client.fetch(request(`http://127.0.0.1:${await closedPort()}`)));
+    const error = await caughtHttpFailure(client.fetch(request(`http://127.0.0.1:${await freeTcpPort()}`)));
     expect(error.kind).toBe('connectionError');
   });
 });
@@ -154,7 +137,7 @@ describe('QueuedInterceptor', () => {
       },
     ]);
     const seenBefore = server.requests.length;
-    expect((await failure(client.fetch(request(server.url)))).kind).toBe('cancel');
+    expect((await caughtHttpFailure(client.fetch(request(server.url)))).kind).toBe('cancel');
     expect(errorHooks).toBe(0);
     expect(server.requests.length).toBe(seenBefore);
   });
