@@ -133,9 +133,10 @@ test('two devices of one account share room groups; a second account never sees 
 
   // "Start Streaming" asks for the camera's permissions, then opens the live view of that group.
   await living.getByRole('button', { name: 'Start Streaming' }).click();
-  await expect(a.page.getByRole('heading', { name: 'Living Room' })).toBeVisible();
-  await expect(a.page.getByText('Orviks of this group: Phone A')).toBeVisible();
-  await a.page.getByRole('button', { name: 'Back' }).click();
+  await expect(a.page.getByRole('main', { name: 'Live view' })).toHaveAttribute('data-state', /^Orvik/, {
+    timeout: 30_000,
+  });
+  await a.page.getByRole('button', { name: 'Stop' }).click();
   await expect(card(a.page, 'Living Room')).toBeVisible();
 
   // Device B loaded its dashboard before the groups existed; pulling down brings them.
@@ -151,8 +152,10 @@ test('two devices of one account share room groups; a second account never sees 
   await expect(b.page.getByRole('button', { name: 'Refresh' })).toBeHidden();
   await b.page.screenshot({ path: test.info().outputPath('dashboard-viewer.png'), animations: 'disabled' });
   await livingOnB.getByRole('button', { name: 'Start Watching' }).click();
-  await expect(b.page.getByRole('heading', { name: 'Living Room' })).toBeVisible();
-  await b.page.getByRole('button', { name: 'Back' }).click();
+  await expect(b.page.getByRole('main', { name: 'Live view' })).toHaveAttribute('data-state', /^Watcher/, {
+    timeout: 30_000,
+  });
+  await b.page.getByRole('button', { name: 'Stop' }).tap();
 
   // Names the backend refuses come back as failure sheets; the list stays as it was.
   await createGroup(b.page, '   ');

@@ -17,6 +17,8 @@ import { OpfsFiles } from '../platform/files/opfs';
 import { browserShare } from '../platform/share/browser';
 import type { Share } from '../platform/share/share';
 import { browserWorkerStarter } from '../platform/worker/browser';
+import { BrowserMediaElementFeatures } from '../platform/media_element/browser';
+import type { MediaElementFeatures } from '../platform/media_element/media_element';
 import { BrowserMediaRoomClient } from '../platform/media_room/browser';
 import type { MediaRoomClient } from '../platform/media_room/media_room';
 import { BrowserLinkLauncher, type LinkLauncher } from '../platform/links/links';
@@ -55,6 +57,8 @@ export interface AppPlatform {
   readonly serviceWorker: AppServiceWorker;
   /** The background-task facility's page half. */
   readonly backgroundTask: BackgroundTask;
+  /** Picture-in-Picture and the choice of a speaker, where the browser offers them. */
+  readonly mediaElementFeatures: MediaElementFeatures;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
   /** The app's documents directory. */
@@ -85,6 +89,7 @@ export function browserPlatform(): AppPlatform {
     links: new BrowserLinkLauncher(),
     serviceWorker,
     backgroundTask: new BrowserBackgroundTask(() => new ForegroundTaskWorker(), serviceWorker),
+    mediaElementFeatures: new BrowserMediaElementFeatures(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
     files: new OpfsFiles(),
     persistStorage: browserPersistStorage,

@@ -39,6 +39,7 @@ import {
   HttpClientKey,
   InstallationsKey,
   LocksKey,
+  MediaElementFeaturesKey,
   MediaRoomClientKey,
   SecureStoreKey,
   ForceUpdaterNoticeReaderKey,
@@ -331,6 +332,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(PersistStorageKey, platform.persistStorage);
   c.registerInstance(ShareKey, platform.share);
   c.registerInstance(DrawDetectionPictureKey, platform.drawDetectionPicture);
+  c.registerInstance(MediaElementFeaturesKey, platform.mediaElementFeatures);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
   c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));

@@ -11,6 +11,7 @@ import type { BackgroundTask } from '../platform/background_task/background_task
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
 import type { Installations } from '../platform/installations/installations';
+import type { MediaElementFeatures } from '../platform/media_element/media_element';
 import type { MediaRoomClient } from '../platform/media_room/media_room';
 import type { ObservableValue } from '../platform/observable/observable';
 import type { PushMessaging } from '../platform/messaging/messaging';
@@ -47,6 +48,7 @@ export const DeviceInfoReaderKey = new Token<DeviceInfoReader>('DeviceInfoReader
 export const InstallationsKey = new Token<Installations>('Installations');
 export const PushMessagingKey = new Token<PushMessaging>('PushMessaging');
 export const PermissionsKey = new Token<Permissions>('Permissions');
+export const MediaElementFeaturesKey = new Token<MediaElementFeatures>('MediaElementFeatures');
 export const MediaRoomClientKey = new Token<MediaRoomClient>('MediaRoomClient');
 export const LinkLauncherKey = new Token<LinkLauncher>('LinkLauncher');
 /** The background-task facility's page half. */

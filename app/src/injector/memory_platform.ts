@@ -15,6 +15,7 @@ import { MemoryDeviceInfoReader } from '../platform/device_info/memory';
 import { MemoryEnvFileSource } from '../platform/env/memory';
 import { MemoryErrorHooks } from '../platform/error_hooks/memory';
 import { MemoryInstallations } from '../platform/installations/memory';
+import { MemoryMediaElementFeatures } from '../platform/media_element/memory';
 import { ScriptedMediaRoomClient } from '../platform/media_room/scripted';
 import { MemoryLinkLauncher } from '../platform/links/links';
 import { MemoryAppServiceWorker } from '../platform/service_worker/memory';
@@ -54,6 +55,7 @@ export function memoryPlatform(
     images: (await import('../platform/image/node')).nodeImageLibrary,
     locks,
   });
+  const mediaElementFeatures = new MemoryMediaElementFeatures();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -68,6 +70,7 @@ export function memoryPlatform(
     links,
     serviceWorker,
     backgroundTask,
+    mediaElementFeatures,
     createPushMessaging: () => pushMessaging,
     files,
     persistStorage: async () => true,
@@ -100,5 +103,6 @@ export function memoryPlatform(
     backgroundTask,
     files,
     share,
+    mediaElementFeatures,
   };
 }

@@ -1,17 +1,31 @@
-import { OrviksPlaceholderPage } from '../../features/orviks/orviks_placeholder_page';
+import { OrviksBloc } from '../../features/orviks/orviks_bloc';
+import { OrviksPage } from '../../features/orviks/orviks_page';
+import { BackgroundTaskKey, MediaElementFeaturesKey } from '../../injector/keys';
 import { RoomGroup } from '../../models/room_group';
+import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { UnknownFlow } from './unknown_flow';
 
 export const OrviksFlow = {
   /** The live view of a room group; without a room group as argument, the unknown page. */
-  orviksPageRouteBuilder(settings: RouteSettings): PageRoute {
+  orviksPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const roomGroup = settings.arguments;
     if (!(roomGroup instanceof RoomGroup)) return UnknownFlow.unKnownRoute(settings);
+    const orviksBloc = registry.resolve(OrviksBloc);
+    const wakeLock = registry.resolve(BackgroundTaskKey).wakeLock;
+    const mediaElementFeatures = registry.resolve(MediaElementFeaturesKey);
     return {
       settings,
       transitionDuration: 0,
-      builder: () => <OrviksPlaceholderPage roomGroup={roomGroup} />,
+      builder: () => (
+        <OrviksPage
+          roomGroup={roomGroup}
+          orviksBloc={orviksBloc}
+          mediaElementFeatures={mediaElementFeatures}
+          wakeLock={wakeLock}
+          showEventTimeline={() => {}}
+        />
+      ),
     };
   },
 };

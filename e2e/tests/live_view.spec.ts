@@ -1,0 +1,301 @@
+// The live view on two phones of one account, on the real backend and media server: a camera with a fake
+// camera showing a person, and a viewer that finds it in its grid, enlarges it, zooms by pinch, double tap and
+// wheel, rotates, and talks back. Both phones are touch devices; the page itself must never zoom.
+import { join } from 'node:path';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { logIn, newEmail, nextCode, onTop } from '../support/account_steps';
+import { startStack, type Stack } from '../support/stack';
+
+const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
+  },
+});
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+const password = 'Secret12';
+
+async function register(email: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const known = (await stack.mailbox(email)).length;
+  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
+  const code = await nextCode(stack, email, known);
+  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
+}
+
+/** A phone: its own browser context (its own installation), touch, 390 by 844. */
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function openLoggedIn(page: Page, email: string): Promise<void> {
+  await page.goto(stack.appUrl);
+  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
+  await logIn(page, stack, email, password, true);
+}
+
+const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const liveView = (page: Page) => page.getByRole('main', { name: 'Live view' });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+async function expand(page: Page, group: string): Promise<void> {
+  const header = card(page, group).locator('[aria-expanded="false"]');
+  if (await header.count()) await header.first().click();
+}
+
+/** Whether a video element inside `scope` shows decoded frames. */
+async function playing(scope: ReturnType<Page['locator']>): Promise<boolean> {
+  return scope
+    .locator('video')
+    .first()
+    .evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused && video.readyState >= 2)
+    .catch(() => false);
+}
+
+/** The scale and rotation the enlarged video is drawn with. */
+async function drawnWith(scope: ReturnType<Page['locator']>): Promise<{ scale: number; turns: number }> {
+  const transform = await scope
+    .locator('video')
+    .first()
+    .evaluate((video: HTMLVideoElement) => video.style.transform);
+  const scale = Number(/scale\(([^)]+)\)/.exec(transform)?.[1]);
+  const degrees = Number(/rotate\(([-\d.]+)deg\)/.exec(transform)?.[1]);
+  return { scale, turns: degrees / 90 };
+}
+
+const touch = (
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+
+async function tapAt(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await touch(cdp, 'touchStart', [{ x, y }]);
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** Two fingers spread (or close) around a point, from one distance apart to another. */
+async function pinch(cdp: CDPSession, x: number, y: number, from: number, to: number): Promise<void> {
+  const at = (d: number) => [
+    { x: x - d / 2, y },
+    { x: x + d / 2, y },
+  ];
+  await touch(cdp, 'touchStart', at(from));
+  for (let step = 1; step <= 10; step++) await touch(cdp, 'touchMove', at(from + ((to - from) * step) / 10));
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function centreOf(scope: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+  const box = (await scope.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const pageZoom = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1);
+
+test('a camera and a viewer of one account: grid, enlarged view, gestures, devices, background, leaving', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const email = newEmail();
+  await register(email);
+  const viewer = await phone(browser);
+  const camera = await phone(browser);
+  // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
+  await openLoggedIn(viewer.page, email);
+  const viewerLoggedInAt = Date.now();
+  await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
+  await openLoggedIn(camera.page, email);
+
+  await test.step('the camera starts streaming and shows its own picture with its title', async () => {
+    const page = camera.page;
+    await page.getByRole('button', { name: 'Create group' }).click();
+    await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Home');
+    await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
+    await expand(page, 'Home');
+    await card(page, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
+    await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
+    await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
+    await card(page, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 30_000 });
+    await expect.poll(() => playing(liveView(page)), { timeout: 15_000 }).toBe(true);
+    await expect(liveView(page).getByText('Group: Home')).toBeVisible();
+    await expect(liveView(page).getByText('Orvik: Kitchen')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('camera.png') });
+  });
+
+  const vpage = viewer.page;
+  const grid = () => liveView(vpage).getByTestId('orviks-grid');
+  const upper = () => liveView(vpage).getByTestId('upper-pane');
+  const enlarged = () => upper().getByTestId('watcher-renderer');
+
+  await test.step('the viewer sees the camera in its grid and taps it into the upper pane', async () => {
+    await vpage.getByRole('button', { name: 'Refresh' }).click();
+    await expand(vpage, 'Home');
+    await card(vpage, 'Home').getByRole('button', { name: 'Start Watching' }).click();
+    await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
+      timeout: 30_000,
+    });
+    const tile = grid().getByRole('button', { name: 'Kitchen' });
+    await expect(tile).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => playing(tile), { timeout: 20_000 }).toBe(true);
+    await expect(upper().getByText('Select a Orvik')).toBeVisible();
+    await tile.tap();
+    await expect(grid().getByRole('button', { name: 'Kitchen: shown above' })).toHaveText('Highlight');
+    await expect(enlarged().getByText('Kitchen')).toBeVisible();
+    await expect.poll(() => playing(upper()), { timeout: 15_000 }).toBe(true);
+    await vpage.screenshot({ path: test.info().outputPath('viewer-highlighted.png') });
+  });
+
+  await test.step('pinch, tap, double tap and wheel zoom the enlarged view, never the page', async () => {
+    const cdp = await vpage.context().newCDPSession(vpage);
+    const { x, y } = await centreOf(upper());
+    await pinch(cdp, x, y, 60, 180);
+    await expect.poll(async () => (await drawnWith(upper())).scale).toBeGreaterThan(2.5);
+    expect(await pageZoom(vpage)).toBe(1);
+
+    await tapAt(cdp, x, y);
+    await expect.poll(async () => (await drawnWith(upper())).scale).toBe(1);
+    await vpage.waitForTimeout(400);
+    await tapAt(cdp, x, y);
+    await vpage.waitForTimeout(80);
+    await tapAt(cdp, x, y);
+    await expect.poll(async () => (await drawnWith(upper())).scale).toBe(2);
+    expect(await pageZoom(vpage)).toBe(1);
+
+    await vpage.mouse.move(x, y);
+    await vpage.mouse.wheel(0, 100);
+    await expect.poll(async () => (await drawnWith(upper())).scale).toBeCloseTo(2.4, 5);
+    // The wheel over the box never scrolls the page.
+    expect(await vpage.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    await cdp.detach();
+  });
+
+  await test.step('rotating turns the video a quarter and keeps it inside its pane', async () => {
+    await enlarged().getByRole('button', { name: 'Rotate' }).tap();
+    await expect.poll(async () => (await drawnWith(upper())).turns).toBe(1);
+    await vpage.screenshot({ path: test.info().outputPath('viewer-rotated-zoomed.png') });
+    // At scale 1 the turned picture is fitted inside the pane: a tap resets the zoom and keeps the turn.
+    const cdp = await vpage.context().newCDPSession(vpage);
+    const { x, y } = await centreOf(upper());
+    await tapAt(cdp, x, y);
+    await cdp.detach();
+    await expect.poll(async () => drawnWith(upper())).toEqual({ scale: 1, turns: 1 });
+    const pane = (await upper().boundingBox())!;
+    const video = (await upper().locator('video').boundingBox())!;
+    expect(video.width).toBeLessThanOrEqual(pane.width + 1);
+    expect(video.height).toBeLessThanOrEqual(pane.height + 1);
+    expect(video.x).toBeGreaterThanOrEqual(pane.x - 1);
+    expect(video.y).toBeGreaterThanOrEqual(pane.y - 1);
+  });
+
+  await test.step('the viewer talks back: its microphone reaches the camera', async () => {
+    const mic = liveView(vpage).getByRole('button', { name: 'Microphone' });
+    await expect(mic).toHaveAttribute('aria-pressed', 'false');
+    await mic.tap();
+    await expect(mic).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
+    await expect(camera.page.locator('audio[data-remote-audio]')).toHaveCount(1, { timeout: 15_000 });
+    await mic.tap();
+    await expect(mic).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+  });
+
+  await test.step("the camera's settings list the fake devices; switching one keeps the video", async () => {
+    const page = camera.page;
+    await liveView(page).getByRole('button', { name: 'Device Settings' }).tap();
+    const settings = sheet(page, 'Device Settings');
+    await expect(settings.getByRole('radio', { name: 'Fake Default Audio Input' })).toBeChecked();
+    await expect(settings.getByRole('radio', { name: 'Fake Audio Input 1' })).toBeVisible();
+    await expect(settings.getByRole('radio', { name: 'Fake Default Audio Output' })).toBeVisible();
+    await expect(settings.getByRole('radio', { name: /person\.mjpeg/ })).toBeChecked();
+    await page.screenshot({ path: test.info().outputPath('camera-settings.png') });
+    await settings.getByRole('radio', { name: 'Fake Audio Input 1' }).tap();
+    await expect(settings.getByRole('radio', { name: 'Fake Audio Input 1' })).toBeChecked({
+      timeout: 15_000,
+    });
+    await settings.getByRole('radio', { name: 'Fake Audio Output 1' }).tap();
+    await expect(settings.getByRole('radio', { name: 'Fake Audio Output 1' })).toBeChecked({
+      timeout: 15_000,
+    });
+    await page.mouse.click(195, 40);
+    await expect(settings).toBeHidden();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded');
+    await expect.poll(() => playing(liveView(page))).toBe(true);
+    await expect.poll(() => playing(upper())).toBe(true);
+  });
+
+  await test.step('"Background" on the camera blacks the screen out; the session goes on; a tap brings it back', async () => {
+    const page = camera.page;
+    await page.goBack();
+    const leave = sheet(page, 'Running in background? or Disconnect');
+    await expect(leave).toContainText('keep this page open');
+    await leave.getByRole('button', { name: 'Background' }).tap();
+    const black = liveView(page).getByRole('button', { name: 'Turn the screen back on' });
+    await expect(black).toBeVisible();
+    await page.waitForTimeout(2000);
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded');
+    await expect.poll(() => playing(upper())).toBe(true);
+    await black.tap();
+    await expect(black).toBeHidden();
+    await expect.poll(() => playing(liveView(page))).toBe(true);
+  });
+
+  const groupLists = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/user/room/group/list')) seen.push(request.url());
+    });
+    return seen;
+  };
+
+  await test.step('a back gesture on the viewer asks; "Disconnect" returns to the dashboard, which reloads', async () => {
+    const lists = groupLists(vpage);
+    await vpage.goBack();
+    const leave = sheet(vpage, 'Running in background? or Disconnect');
+    await expect(leave).toBeVisible();
+    await expect(liveView(vpage)).toBeVisible();
+    await leave.getByRole('button', { name: 'Disconnect' }).tap();
+    await expect(card(vpage, 'Home')).toBeVisible();
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
+  });
+
+  await test.step('the stop button returns without reloading', async () => {
+    await expand(vpage, 'Home');
+    await card(vpage, 'Home').getByRole('button', { name: 'Start Watching' }).click();
+    await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
+      timeout: 30_000,
+    });
+    const lists = groupLists(vpage);
+    await liveView(vpage).getByRole('button', { name: 'Stop' }).tap();
+    await expect(onTop(vpage).getByRole('region', { name: 'Home', exact: true })).toBeVisible();
+    await vpage.waitForTimeout(1500);
+    expect(lists).toEqual([]);
+  });
+});
