@@ -149,7 +149,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await expect.poll(() => playing(liveView(page)), { timeout: 15_000 }).toBe(true);
     await expect(liveView(page).getByText('Group: Home')).toBeVisible();
     await expect(liveView(page).getByText('Orvik: Kitchen')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('camera.png') });
+    await page.screenshot({ path: test.info().outputPath('camera.png'), animations: 'disabled' });
   });
 
   const vpage = viewer.page;
@@ -158,7 +158,9 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   const enlarged = () => upper().getByTestId('watcher-renderer');
 
   await test.step('the viewer sees the camera in its grid and taps it into the upper pane', async () => {
-    await vpage.getByRole('button', { name: 'Refresh' }).click();
+    // The viewer's dashboard was loaded before the group existed.
+    await vpage.reload();
+    await expect(card(vpage, 'Home')).toBeVisible({ timeout: 15_000 });
     await expand(vpage, 'Home');
     await card(vpage, 'Home').getByRole('button', { name: 'Start Watching' }).click();
     await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
@@ -172,7 +174,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await expect(grid().getByRole('button', { name: 'Kitchen: shown above' })).toHaveText('Highlight');
     await expect(enlarged().getByText('Kitchen')).toBeVisible();
     await expect.poll(() => playing(upper()), { timeout: 15_000 }).toBe(true);
-    await vpage.screenshot({ path: test.info().outputPath('viewer-highlighted.png') });
+    await vpage.screenshot({ path: test.info().outputPath('viewer-highlighted.png'), animations: 'disabled' });
   });
 
   await test.step('pinch, tap, double tap and wheel zoom the enlarged view, never the page', async () => {
@@ -202,7 +204,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   await test.step('rotating turns the video a quarter and keeps it inside its pane', async () => {
     await enlarged().getByRole('button', { name: 'Rotate' }).tap();
     await expect.poll(async () => (await drawnWith(upper())).turns).toBe(1);
-    await vpage.screenshot({ path: test.info().outputPath('viewer-rotated-zoomed.png') });
+    await vpage.screenshot({ path: test.info().outputPath('viewer-rotated-zoomed.png'), animations: 'disabled' });
     // At scale 1 the turned picture is fitted inside the pane: a tap resets the zoom and keeps the turn.
     const cdp = await vpage.context().newCDPSession(vpage);
     const { x, y } = await centreOf(upper());
@@ -235,7 +237,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await expect(settings.getByRole('radio', { name: 'Fake Audio Input 1' })).toBeVisible();
     await expect(settings.getByRole('radio', { name: 'Fake Default Audio Output' })).toBeVisible();
     await expect(settings.getByRole('radio', { name: /person\.mjpeg/ })).toBeChecked();
-    await page.screenshot({ path: test.info().outputPath('camera-settings.png') });
+    await page.screenshot({ path: test.info().outputPath('camera-settings.png'), animations: 'disabled' });
     await settings.getByRole('radio', { name: 'Fake Audio Input 1' }).tap();
     await expect(settings.getByRole('radio', { name: 'Fake Audio Input 1' })).toBeChecked({
       timeout: 15_000,
