@@ -174,7 +174,10 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await expect(grid().getByRole('button', { name: 'Kitchen: shown above' })).toHaveText('Highlight');
     await expect(enlarged().getByText('Kitchen')).toBeVisible();
     await expect.poll(() => playing(upper()), { timeout: 15_000 }).toBe(true);
-    await vpage.screenshot({ path: test.info().outputPath('viewer-highlighted.png'), animations: 'disabled' });
+    await vpage.screenshot({
+      path: test.info().outputPath('viewer-highlighted.png'),
+      animations: 'disabled',
+    });
   });
 
   await test.step('pinch, tap, double tap and wheel zoom the enlarged view, never the page', async () => {
@@ -204,7 +207,10 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   await test.step('rotating turns the video a quarter and keeps it inside its pane', async () => {
     await enlarged().getByRole('button', { name: 'Rotate' }).tap();
     await expect.poll(async () => (await drawnWith(upper())).turns).toBe(1);
-    await vpage.screenshot({ path: test.info().outputPath('viewer-rotated-zoomed.png'), animations: 'disabled' });
+    await vpage.screenshot({
+      path: test.info().outputPath('viewer-rotated-zoomed.png'),
+      animations: 'disabled',
+    });
     // At scale 1 the turned picture is fitted inside the pane: a tap resets the zoom and keeps the turn.
     const cdp = await vpage.context().newCDPSession(vpage);
     const { x, y } = await centreOf(upper());
@@ -227,6 +233,16 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await expect(camera.page.locator('audio[data-remote-audio]')).toHaveCount(1, { timeout: 15_000 });
     await mic.tap();
     await expect(mic).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+  });
+
+  await test.step("the timeline button opens the camera's timeline over the room", async () => {
+    await enlarged().getByRole('button', { name: 'Event Timeline' }).tap();
+    const timeline = sheet(vpage, 'UTC Event Timeline');
+    await expect(timeline).toBeVisible();
+    await expect(timeline.getByRole('group', { name: 'Days' })).toBeVisible({ timeout: 20_000 });
+    await timeline.getByRole('button', { name: 'Close' }).first().tap();
+    await expect(timeline).toBeHidden();
+    await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded');
   });
 
   await test.step("the camera's settings list the fake devices; switching one keeps the video", async () => {

@@ -1,9 +1,11 @@
+import { EventTimelineBloc } from '../../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../../features/orviks/orviks_bloc';
 import { OrviksPage } from '../../features/orviks/orviks_page';
-import { BackgroundTaskKey, MediaElementFeaturesKey } from '../../injector/keys';
+import { BackgroundTaskKey, MediaElementFeaturesKey, RegistryName } from '../../injector/keys';
 import { RoomGroup } from '../../models/room_group';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
+import { EventTimelineFlow } from './event_timeline_flow';
 import { UnknownFlow } from './unknown_flow';
 
 export const OrviksFlow = {
@@ -12,6 +14,10 @@ export const OrviksFlow = {
     const roomGroup = settings.arguments;
     if (!(roomGroup instanceof RoomGroup)) return UnknownFlow.unKnownRoute(settings);
     const orviksBloc = registry.resolve(OrviksBloc);
+    // Building the two timeline state machines fills the live session's data-packet slots, so that the camera
+    // answers timeline requests and the viewer hears the answers.
+    registry.resolve(EventTimelineBloc, RegistryName.remoteEventTimelineBlocResolver);
+    registry.resolve(EventTimelineBloc, RegistryName.localEventTimelineBlocResolver);
     const wakeLock = registry.resolve(BackgroundTaskKey).wakeLock;
     const mediaElementFeatures = registry.resolve(MediaElementFeaturesKey);
     return {
@@ -23,7 +29,9 @@ export const OrviksFlow = {
           orviksBloc={orviksBloc}
           mediaElementFeatures={mediaElementFeatures}
           wakeLock={wakeLock}
-          showEventTimeline={() => {}}
+          showEventTimeline={(navigator, installation, identity) =>
+            void EventTimelineFlow.showRemoteEventTimeline(navigator, registry, installation, identity)
+          }
         />
       ),
     };
