@@ -1,4 +1,3 @@
-import { DashboardPage } from '../../features/dashboard/dashboard_page';
 import { RoomGroupListBloc } from '../../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
 import { PermissionsKey } from '../../injector/keys';
@@ -7,7 +6,12 @@ import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
 import { EventTimelineFlow } from './event_timeline_flow';
 import { LoginFlow } from './login_flow';
+import { lazyPage } from './lazy_page';
 import { rootNavigatorKey } from './navigation';
+
+const DashboardPage = lazyPage(() =>
+  import('../../features/dashboard/dashboard_page').then((m) => m.DashboardPage),
+);
 
 export const DashboardFlow = {
   dashboardPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {

@@ -195,7 +195,6 @@ export class WebRemoteConfig implements RemoteConfig {
     let values: Values;
     try {
       const response = await this.#fetch(url, {
-        headers: { accept: 'application/json' },
         cache: 'no-store',
         signal: AbortSignal.timeout(this.#settings.fetchTimeoutMs),
       });
