@@ -1,11 +1,25 @@
-// One picture per name, all vector files under assets/icon/vector/. "Natural" pictures keep the size written
-// in their file; the others are drawn 48 by 48. A box around a picture (QuillIcon, a logo box) scales it to fit.
+// One picture per name, all vector files in ./vector/. "Natural" pictures keep the size written in their file;
+// the others are drawn 48 by 48. A box around a picture (QuillIcon, a logo box) scales it to fit.
+// The files are part of the build (inlined or hashed), so they show even when the backend cannot be reached.
 import type { ReactElement } from 'react';
 
-const folder = import.meta.env.BASE_URL + 'assets/icon/vector/';
+const files = import.meta.glob<string>('./vector/*.svg', { eager: true, query: '?url', import: 'default' });
 
 function picture(file: string, size?: number): ReactElement {
-  return <img className="app-icon" src={folder + file} width={size} height={size} alt="" draggable={false} />;
+  const src = files[`./vector/${file}`];
+  if (!src) throw new Error(`no icon file ${file}`);
+  // The file's name stays readable in the page (the source is often an inlined data address).
+  return (
+    <img
+      className="app-icon"
+      src={src}
+      data-icon={file}
+      width={size}
+      height={size}
+      alt=""
+      draggable={false}
+    />
+  );
 }
 
 export const AppIcon = {
