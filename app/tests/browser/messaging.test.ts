@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebPushMessaging } from '../../src/platform/messaging/browser';
 
 /** A fresh P-256 public key in the form a backend hands out (raw point, base64url). */
@@ -15,8 +15,18 @@ async function vapidPublicKey(): Promise<string> {
 }
 
 describe('WebPushMessaging in Chromium', () => {
+  it('does not prompt without the backend key, when no push could follow', async () => {
+    const prompt = vi.spyOn(Notification, 'requestPermission');
+    try {
+      expect(await new WebPushMessaging(undefined).requestPermission()).toBe(Notification.permission);
+      expect(prompt).not.toHaveBeenCalled();
+    } finally {
+      prompt.mockRestore();
+    }
+  });
+
   it('answers the permission request with what the Notification API says', async () => {
-    const answer = await new WebPushMessaging(undefined).requestPermission();
+    const answer = await new WebPushMessaging(await vapidPublicKey()).requestPermission();
     expect(answer).toBe(Notification.permission);
   });
 

@@ -10,6 +10,9 @@ export class WebPushMessaging implements PushMessaging {
   async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
     // Browsers without notifications (Safari outside an installed app) simply have no permission.
     if (typeof Notification === 'undefined') return 'denied';
+    // Without the server's key there is no push to deliver: a prompt would only hold up the screen that asked
+    // (the profile card waits for the answer). The camera's own notification asks when streaming starts.
+    if (!this.vapidPublicKey || Notification.permission !== 'default') return Notification.permission;
     return Notification.requestPermission();
   }
 
