@@ -28,9 +28,11 @@ export const LoginFlow = {
           websiteUrl={websiteUrl}
           links={links}
           onLoginSuccess={() => {
-            // The login machine starts afresh once the session that followed this login is over.
+            // The dashboard replaces every route, not the top one only: no page of the login (with its
+            // filled-in fields) stays below it for the back gesture to find. The login machine starts afresh once
+            // the session that followed this login is over.
             void rootNavigator()
-              .pushReplacementNamed('/dashboard')
+              .pushNamedAndRemoveAll('/dashboard')
               .then(() => bloc.add(new Reset()));
           }}
           onRegister={() => void rootNavigator().pushNamed('/register/input_email', OtpFlow.registration)}

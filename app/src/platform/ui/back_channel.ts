@@ -7,13 +7,21 @@ const marker = 'orvik-navigator';
 
 export class BrowserBackChannel implements BackChannel {
   private armed = false;
+  private top = '';
 
   constructor(private readonly win: Window = window) {}
 
   install(onBack: () => void): () => void {
     this.armed = isOurs(this.win.history.state);
     const listener = (event: PopStateEvent) => {
-      if (!this.armed || isOurs(event.state)) return;
+      if (isOurs(event.state)) {
+        // Forward onto our entry: the navigator has nothing ahead, so the screen stays and the address shows
+        // its top route again; the next back gesture comes to the navigator from here.
+        this.armed = true;
+        this.win.history.replaceState(event.state, '', '#' + this.top);
+        return;
+      }
+      if (!this.armed) return;
       this.armed = false;
       onBack();
     };
@@ -22,6 +30,7 @@ export class BrowserBackChannel implements BackChannel {
   }
 
   setTop(name: string, armed: boolean): void {
+    this.top = name;
     const url = '#' + name;
     if (armed && !this.armed) {
       this.win.history.pushState({ [marker]: true }, '', url);
