@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { LoginEvent as LoginTracking } from '../../event_tracker/login_event';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
-import { useFocusNode, useNavigator } from '../../platform/ui';
+import { useFocusNode, useIsTopPage, useNavigator } from '../../platform/ui';
 import { QMAppBar } from '../../widgets/qm_app_bar';
 import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
-import { QMPrimaryButton } from '../../widgets/qm_button';
+import { QMForm, QMPrimaryButton } from '../../widgets/qm_button';
 import { QmPageLoader } from '../../widgets/qm_loader';
 import { OtpFlow } from './otp_flow';
 import { OtpInputField } from './otp_input_field';
@@ -49,8 +49,12 @@ export function InputOtpRegisterPage({ bloc, flow, onSuccess }: InputOtpRegister
   const state = useBlocState(bloc);
   const codeFocus = useFocusNode();
   const { countdownText, startCountdown } = useCountdown();
+  const isTopPage = useIsTopPage();
+  const confirm = () => bloc.add(new RegisterConfirmationEvent(flow));
 
   useBlocListener(bloc, (next) => {
+    // A code page left under a later one (a reset after a registration) leaves the reactions to that one.
+    if (!isTopPage()) return;
     if (next instanceof RegisterErrorState) {
       codeFocus.unfocus();
       void showSomethingWentWrongSheet(navigator, next.message);
@@ -87,23 +91,26 @@ export function InputOtpRegisterPage({ bloc, flow, onSuccess }: InputOtpRegister
       child={
         <div className="page">
           <QMAppBar title="Verification" onBack={() => navigator.pop()} />
-          <main className="code-page">
-            <h2 className="register-step">Step 3 of 3</h2>
-            <p className="code-hint">Enter the code sent to the email</p>
-            <p className="code-address">{state.email}</p>
-            <OtpInputField
-              focusNode={codeFocus}
-              onChanged={(code) => bloc.add(new InputOtpCodeEvent(code))}
-            />
-            <ResendOtpButton
-              countdownText={countdownText}
-              onResend={() => bloc.add(new SendOtpCodeEvent(flow))}
-            />
-            <QMPrimaryButton
-              text={flow === OtpFlow.resetPassword ? 'Reset' : 'Register'}
-              enabled={state.otpCode.length === 6}
-              onTap={() => bloc.add(new RegisterConfirmationEvent(flow))}
-            />
+          <main>
+            <QMForm label="Verification" className="code-page" onSubmit={confirm}>
+              <h2 className="register-step">Step 3 of 3</h2>
+              <p className="code-hint">Enter the code sent to the email</p>
+              <p className="code-address">{state.email}</p>
+              <OtpInputField
+                focusNode={codeFocus}
+                onChanged={(code) => bloc.add(new InputOtpCodeEvent(code))}
+              />
+              <ResendOtpButton
+                countdownText={countdownText}
+                onResend={() => bloc.add(new SendOtpCodeEvent(flow))}
+              />
+              <QMPrimaryButton
+                text={flow === OtpFlow.resetPassword ? 'Reset' : 'Register'}
+                enabled={state.otpCode.length === 6}
+                onTap={confirm}
+                submit
+              />
+            </QMForm>
           </main>
         </div>
       }

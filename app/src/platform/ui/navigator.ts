@@ -135,6 +135,11 @@ export class NavigatorState {
     return !this.stack.slice(index + 1).some((e) => e.kind === 'page' && e.route.settings.name === name);
   }
 
+  /** Whether the page of `entryId` is the uppermost page (sheets above it do not count). */
+  isTopPage(entryId: number): boolean {
+    return this.stack.findLast((e) => e.kind === 'page')?.id === entryId;
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

@@ -111,6 +111,13 @@ export function useIsUppermostOfItsName(): () => boolean {
   );
 }
 
+/** Whether the page being built is the uppermost page now: pages below it keep their reactions to themselves. */
+export function useIsTopPage(): () => boolean {
+  const navigator = useNavigator();
+  const entryId = useContext(RouteEntryContext);
+  return useCallback(() => entryId === undefined || navigator.isTopPage(entryId), [navigator, entryId]);
+}
+
 /**
  * Lets the page (or the sheet) answer the back gesture itself: `guard` returns true to let the page be popped, or false
  * (after doing whatever the page does instead) to stay.
