@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -13,11 +13,30 @@ if (!Number.isInteger(buildNumber) || buildNumber < 1) {
   throw new Error('ORVIK_BUILD_NUMBER must be a positive integer');
 }
 
+// Class and function names survive minification: error reports name the error's class (its `name` comes from
+// `new.target.name`), not a two-letter stand-in.
+const keepClassNames = { keepNames: { function: false, class: true } };
+const output = { minify: { compress: keepClassNames, mangle: keepClassNames } };
+
+// The page's icon is written into the page: browsers fetch it again at every change of the address's hash,
+// which here is every change of route, and could not once the origin is unreachable.
+const appLogo = readFileSync(new URL('./src/app/icon/vector/app-logo.svg', import.meta.url)).toString(
+  'base64',
+);
+const inlineAppLogo: Plugin = {
+  name: 'orvik-inline-app-logo',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) => html.replace('%APP_LOGO%', `data:image/svg+xml;base64,${appLogo}`),
+  },
+};
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [
     react(),
+    inlineAppLogo,
     // The installable app: its manifest, and a service worker of our own into which the build lists the files
     // to keep (the app shell, the icons, the detector's model and runtime). The page registers it itself.
     VitePWA({
@@ -62,9 +81,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
-  // Class and function names survive minification: error reports name the error's class (its `name` comes from
-  // `new.target.name`), not a two-letter stand-in.
-  worker: { format: 'es', rolldownOptions: { output: { keepNames: true } } },
+  worker: { format: 'es', rolldownOptions: { output } },
   // Only workers import TensorFlow.js; listing it spares browser tests a reload when the dev server finds it late.
   optimizeDeps: {
     include: ['@tensorflow/tfjs-core', '@tensorflow/tfjs-converter', '@tensorflow/tfjs-backend-wasm'],
@@ -73,13 +90,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: {
-      output: {
-        minify: {
-          compress: { keepNames: { function: false, class: true } },
-          mangle: { keepNames: { function: false, class: true } },
-        },
-      },
-    },
+    rolldownOptions: { output },
   },
 });

@@ -67,9 +67,9 @@ test('offline the shell still opens; the API, settings, /ca and the mailbox neve
   await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
   const iconOffline = await page.evaluate(
     (url) => fetch(url).then((r) => r.headers.get('content-type')),
-    `${stack.appUrl}assets/icon/vector/back.svg`,
+    `${stack.appUrl}assets/icon/png/app-logo-192.png`,
   );
-  expect(iconOffline).toContain('image/svg+xml');
+  expect(iconOffline).toContain('image/png');
   for (const path of ['v1/remote-config', 'assets/.env']) {
     const failed = await page.evaluate(
       (url) =>

@@ -1,7 +1,7 @@
 import './widgets.css';
 import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState, TextEditingController } from '../platform/ui';
-import { QMButton } from './qm_button';
+import { QMButton, QMForm } from './qm_button';
 import { QMColors } from './qm_colors';
 import { QMTextField } from './qm_text_field';
 import { PictureBox } from './quill_icon';
@@ -25,7 +25,7 @@ export interface QMBottomSheetProps {
 export function QMBottomSheet(props: QMBottomSheetProps) {
   const secondary = props.secondaryActionTitle ? props.secondaryActionTitle : undefined;
   return (
-    <div className="qm-sheet">
+    <QMForm label={props.title} className="qm-sheet" onSubmit={() => props.onPrimaryAction?.()}>
       <h2 className="qm-sheet-title">{props.title}</h2>
       {props.image !== undefined && (
         <div className="qm-sheet-image">
@@ -51,6 +51,7 @@ export function QMBottomSheet(props: QMBottomSheetProps) {
           textColor={QMColors.white}
           height={48}
           onTap={props.onPrimaryAction}
+          submit
         />
         {secondary && (
           <QMButton
@@ -62,7 +63,7 @@ export function QMBottomSheet(props: QMBottomSheetProps) {
           />
         )}
       </div>
-    </div>
+    </QMForm>
   );
 }
 

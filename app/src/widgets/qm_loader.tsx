@@ -1,5 +1,5 @@
 import './widgets.css';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 /** A circular progress indicator in the accent colour, centred. */
 export function QmLoader() {
@@ -21,11 +21,28 @@ export function QmLoader() {
   );
 }
 
-/** `child`, covered while `loading` by a translucent layer that takes every tap, with a loader in the middle. */
+/**
+ * `child`, covered while `loading` by a translucent layer that takes every tap, with a loader in the middle.
+ * The page is inert meanwhile, so neither Tab nor Enter reaches its controls; the field that had the focus
+ * gets it back afterwards.
+ */
 export function QmPageLoader({ child, loading }: { child: ReactNode; loading: boolean }) {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!loading && lastFocused.current?.isConnected && (active === null || active === document.body)) {
+      lastFocused.current.focus();
+    }
+  }, [loading]);
   return (
     <div className="qm-page-loader">
-      {child}
+      <div
+        className="qm-page-loader-content"
+        inert={loading}
+        onFocus={(event) => (lastFocused.current = event.target)}
+      >
+        {child}
+      </div>
       {loading && (
         <div
           className="qm-page-loader-cover"

@@ -38,7 +38,10 @@ export function AccessGateWidget({
   useEffect(() => bloc.add(new InspectAccessGateEvent()), [bloc]);
   return (
     <div className="access-gate">
-      <div className="access-gate-loading">{loadingIndicator}</div>
+      {/* The navigator's first page always covers it: nothing to announce. */}
+      <div className="access-gate-loading" aria-hidden="true">
+        {loadingIndicator}
+      </div>
       {navigator}
     </div>
   );

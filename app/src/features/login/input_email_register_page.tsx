@@ -3,7 +3,7 @@ import { EventTracker } from '../../event_tracker/event_tracker';
 import { useBlocState } from '../../platform/bloc/react';
 import { useNavigator, useTextEditingController } from '../../platform/ui';
 import { QMAppBar } from '../../widgets/qm_app_bar';
-import { QMPrimaryButton } from '../../widgets/qm_button';
+import { QMForm, QMPrimaryButton } from '../../widgets/qm_button';
 import { QMTextField } from '../../widgets/qm_text_field';
 import type { OtpFlow } from './otp_flow';
 import type { RegisterBloc } from './register_bloc';
@@ -29,21 +29,24 @@ export function InputEmailRegisterPage({ bloc, flow, onNext }: InputEmailRegiste
   return (
     <div className="page">
       <QMAppBar title={registerStepTitle(flow)} onBack={() => navigator.pop()} />
-      <main className="register-page">
-        <h2 className="register-step">Step 1 of 3</h2>
-        <QMTextField
-          labelText="Enter Your Email Address"
-          hintText="Email for logging in as the username"
-          keyboardType="emailAddress"
-          autofocus
-          controller={email}
-          onChanged={(value) => bloc.add(new InputEmailEvent(value))}
-        />
-        <QMPrimaryButton
-          text="Next"
-          enabled={state instanceof FillRegisterDataState && state.isValidEmail}
-          onTap={onNext}
-        />
+      <main>
+        <QMForm label={registerStepTitle(flow)} className="register-page" onSubmit={onNext}>
+          <h2 className="register-step">Step 1 of 3</h2>
+          <QMTextField
+            labelText="Enter Your Email Address"
+            hintText="Email for logging in as the username"
+            keyboardType="emailAddress"
+            autofocus
+            controller={email}
+            onChanged={(value) => bloc.add(new InputEmailEvent(value))}
+          />
+          <QMPrimaryButton
+            text="Next"
+            enabled={state instanceof FillRegisterDataState && state.isValidEmail}
+            onTap={onNext}
+            submit
+          />
+        </QMForm>
       </main>
     </div>
   );

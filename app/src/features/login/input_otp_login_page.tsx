@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
 import { useFocusNode, useNavigator } from '../../platform/ui';
 import { QMAppBar } from '../../widgets/qm_app_bar';
-import { QMPrimaryButton } from '../../widgets/qm_button';
+import { QMForm, QMPrimaryButton } from '../../widgets/qm_button';
 import { QmPageLoader } from '../../widgets/qm_loader';
 import type { LoginBloc } from './login_bloc';
 import { ChangeOtpCodeEvent, ClickLoginEvent, SendOtpCodeEvent } from './login_event';
@@ -46,23 +46,30 @@ export function InputOtpLoginPage({ bloc }: { bloc: LoginBloc }) {
       child={
         <div className="page">
           <QMAppBar title="Verification" onBack={() => navigator.pop()} />
-          <main className="code-page">
-            <h2 className="code-heading">Login New Device</h2>
-            <p className="code-hint">Enter the code sent to the email</p>
-            <p className="code-address">{state.username}</p>
-            <OtpInputField
-              focusNode={codeFocus}
-              onChanged={(code) => bloc.add(new ChangeOtpCodeEvent(code))}
-            />
-            <ResendOtpButton
-              countdownText={countdownText}
-              onResend={() => bloc.add(new SendOtpCodeEvent())}
-            />
-            <QMPrimaryButton
-              text="Login"
-              enabled={state.otpCode.length === 6}
-              onTap={() => bloc.add(new ClickLoginEvent())}
-            />
+          <main>
+            <QMForm
+              label="Verification"
+              className="code-page"
+              onSubmit={() => bloc.add(new ClickLoginEvent())}
+            >
+              <h2 className="code-heading">Login New Device</h2>
+              <p className="code-hint">Enter the code sent to the email</p>
+              <p className="code-address">{state.username}</p>
+              <OtpInputField
+                focusNode={codeFocus}
+                onChanged={(code) => bloc.add(new ChangeOtpCodeEvent(code))}
+              />
+              <ResendOtpButton
+                countdownText={countdownText}
+                onResend={() => bloc.add(new SendOtpCodeEvent())}
+              />
+              <QMPrimaryButton
+                text="Login"
+                enabled={state.otpCode.length === 6}
+                onTap={() => bloc.add(new ClickLoginEvent())}
+                submit
+              />
+            </QMForm>
           </main>
         </div>
       }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { useNavigator } from '../../platform/ui';
 import { QMAppBar } from '../../widgets/qm_app_bar';
-import { QMPrimaryButton } from '../../widgets/qm_button';
+import { QMForm, QMPrimaryButton } from '../../widgets/qm_button';
 import type { OtpFlow } from './otp_flow';
 import { PasswordFieldWithRules } from './password_field_with_rules';
 import type { RegisterBloc } from './register_bloc';
@@ -26,15 +26,17 @@ export function InputPasswordRegisterPage({ bloc, flow, onNext }: InputPasswordR
   return (
     <div className="page">
       <QMAppBar title={registerStepTitle(flow)} onBack={() => navigator.pop()} />
-      <main className="register-page">
-        <h2 className="register-step">Step 2 of 3</h2>
-        <PasswordFieldWithRules
-          onChanged={(text, pass) => {
-            bloc.add(new InputPasswordEvent(text));
-            setAllRulesPass(pass);
-          }}
-        />
-        <QMPrimaryButton text="Next" enabled={allRulesPass} onTap={onNext} />
+      <main>
+        <QMForm label={registerStepTitle(flow)} className="register-page" onSubmit={onNext}>
+          <h2 className="register-step">Step 2 of 3</h2>
+          <PasswordFieldWithRules
+            onChanged={(text, pass) => {
+              bloc.add(new InputPasswordEvent(text));
+              setAllRulesPass(pass);
+            }}
+          />
+          <QMPrimaryButton text="Next" enabled={allRulesPass} onTap={onNext} submit />
+        </QMForm>
       </main>
     </div>
   );

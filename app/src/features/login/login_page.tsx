@@ -9,7 +9,7 @@ import {
   useNavigator,
   useTextEditingController,
 } from '../../platform/ui';
-import { QMPrimaryButton } from '../../widgets/qm_button';
+import { QMForm, QMPrimaryButton } from '../../widgets/qm_button';
 import { QMCheckBoxPlainText } from '../../widgets/qm_check_box';
 import { QmPageLoader } from '../../widgets/qm_loader';
 import { QMTextField } from '../../widgets/qm_text_field';
@@ -85,7 +85,7 @@ export function LoginPage({
     <QmPageLoader
       loading={state instanceof LoginLoading}
       child={
-        <form className="login-page" aria-label="Login" onSubmit={(event) => event.preventDefault()}>
+        <QMForm label="Login" className="login-page" onSubmit={() => bloc.add(new ClickLoginEvent())}>
           <div className="login-logo">
             <PictureBox size={96} picture={AppIcon.appLogo} />
           </div>
@@ -119,9 +119,9 @@ export function LoginPage({
               You haven&apos;t had an account yet? Click here!
             </button>
           </div>
-          <QMPrimaryButton text="Login" enabled onTap={() => bloc.add(new ClickLoginEvent())} />
+          <QMPrimaryButton text="Login" enabled onTap={() => bloc.add(new ClickLoginEvent())} submit />
           <UserAgreementText websiteUrl={websiteUrl} links={links} />
-        </form>
+        </QMForm>
       }
     />
   );

@@ -38,7 +38,15 @@ export class FocusNode {
   }
 
   requestFocus(): void {
-    this.element?.focus();
+    const element = this.element;
+    if (!element) return;
+    element.focus();
+    // A field under a page loader is inert until the loader goes, a moment later: the focus follows then.
+    if (document.activeElement !== element && element.closest('[inert]')) {
+      requestAnimationFrame(() => {
+        if (element.isConnected && !element.closest('[inert]')) element.focus();
+      });
+    }
   }
 
   unfocus(): void {
