@@ -2,7 +2,7 @@
 // Forward, a page that is loading, an origin that went away.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { serveBuiltApp, unusedPort, type BuiltApp } from '../support/built_app';
-import { logIn, newEmail, nextCode, onTop, registerOrReset, typeCode } from '../support/account_steps';
+import { logIn, newEmail, nextCode, onTop, registerOrReset } from '../support/account_steps';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
