@@ -27,6 +27,8 @@ import { roomGroupRoutes } from './room_group/room_group_routes.js';
 import { RoomGroupService } from './room_group/room_group_service.js';
 import { systemClock, type Clock } from './shared/clock.js';
 import { errorHandler } from './shared/error_handler.js';
+import { usingDataDir } from './shared/startup_error.js';
+import { addInputGuards } from './shared/input_guards.js';
 import { keyedHash } from './shared/hash.js';
 import { resolveJwtSecret } from './shared/jwt_secret.js';
 import { ErrorBody } from './shared/schemas.js';
@@ -37,6 +39,8 @@ import { TelemetryService } from './telemetry/telemetry_service.js';
 import { PushTokenRepository } from './user/push_token_repository.js';
 import { deviceTokenRoutes } from './user/device_token_routes.js';
 import { appRoutes } from './web/app_routes.js';
+import { addCompression } from './web/compression.js';
+import { addSecurityHeaders } from './web/security_headers.js';
 import { ensureLanCertificates } from './lan/certificates.js';
 import { lanRoutes } from './lan/lan_routes.js';
 import { ServedOrigins } from './lan/served_origins.js';
@@ -58,14 +62,23 @@ export interface OrvikServer {
   tls?: { key: string; cert: string };
 }
 
-/** Form and JSON bodies are small; telemetry batches have their own, larger limit. */
-export const bodyLimit = 32 * 1024;
+/** Form and JSON bodies are small; routes that take a device description or a telemetry batch allow more. */
+export const bodyLimit = 8 * 1024;
+
+/**
+ * A client gets 10 s to send its headers and 15 s for the whole request; a connection kept open between
+ * requests is closed after 5 s. Node looks for late requests every 30 s unless told otherwise, which would let
+ * a dribbling body hold its connection for up to 45 s.
+ */
+const socketTimeouts = { headersTimeout: 10_000, connectionsCheckingInterval: 1_000 };
 
 export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(settings);
-  const jwtSecret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+  const jwtSecret = await usingDataDir(settings.dataDir, () =>
+    resolveJwtSecret(settings.jwtSecret, settings.dataDir),
+  );
 
   // On a home network the stack is served over HTTPS under a certificate of its own local authority.
   const lan =
@@ -75,9 +88,15 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const origins = new ServedOrigins(settings.publicUrl, settings.httpsNames);
 
   const app = Fastify({
-    ...(lan ? { https: { key: lan.keyPem, cert: lan.certPem } } : {}),
+    ...(lan
+      ? { https: { key: lan.keyPem, cert: lan.certPem, ...socketTimeouts } }
+      : { http: socketTimeouts }),
+    requestTimeout: 15_000,
+    keepAliveTimeout: 5_000,
     logger: options.logger ?? false,
     bodyLimit,
+    // A wrong type is refused, never turned into the right one (an array into a text, " 1" into 1).
+    ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: true,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from those proxies.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -97,7 +116,13 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     clock,
   );
   // Codes are hashed under a key of their own, derived from the signing secret.
-  const otp = new OtpService(new OtpRepository(db), mailer, keyedHash(jwtSecret, 'otp-codes'), clock);
+  const otp = new OtpService(
+    new OtpRepository(db),
+    mailer,
+    keyedHash(jwtSecret, 'otp-codes'),
+    clock,
+    (cause) => app.log.warn({ cause }, 'a one-time code could not be mailed'),
+  );
   const auth = new AuthService(
     new UserRepository(db),
     new DeviceRepository(db),
@@ -118,10 +143,13 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await remoteConfig.init();
   const telemetry = new TelemetryService(new TelemetryRepository(db), clock);
 
+  await addSecurityHeaders(app, [settings.livekitUrl]);
+  await addCompression(app);
+  addInputGuards(app);
   app.decorateRequest('caller', null);
   app.addSchema(ErrorBody);
   app.setErrorHandler(errorHandler);
-  await app.register(formbody, { bodyLimit });
+  await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({

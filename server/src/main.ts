@@ -1,28 +1,36 @@
-// Starts the backend with its settings from the environment.
+// Starts the backend with its settings from the environment. A bad setting or an unusable data folder,
+// database or port ends the start with one line that says so, and a non-zero exit code.
 import { buildServer } from './app.js';
 import { listenOnExtraHosts } from './lan/extra_hosts.js';
-import { loadSettings, SettingsError } from './shared/settings.js';
+import { loadSettings, SettingsError, type Settings } from './shared/settings.js';
+import { StartupError } from './shared/startup_error.js';
 
-let settings;
+async function start(settings: Settings): Promise<void> {
+  const { app, tls } = await buildServer({ settings, logger: { level: settings.logLevel } });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw new StartupError(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const extra = await listenOnExtraHosts(app, settings.extraHosts, port, tls);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.all([app.close(), extra.close()]).then(() => process.exit(0));
+    });
+  }
+  const scheme = settings.httpsNames.length > 0 ? 'https' : 'http';
+  app.log.info(
+    `Orvik backend listening on ${[settings.host, ...settings.extraHosts].map((h) => `${scheme}://${h}:${port}`).join(' and ')} (${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}${settings.devMailbox ? ', development mailbox' : ''})`,
+  );
+}
+
 try {
-  settings = loadSettings();
+  await start(loadSettings());
 } catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
+  if (!(error instanceof SettingsError || error instanceof StartupError)) throw error;
   console.error(error.message);
-  process.exit(2);
+  process.exit(error instanceof SettingsError ? 2 : 1);
 }
-
-const { app, tls } = await buildServer({ settings, logger: { level: settings.logLevel } });
-await app.listen({ host: settings.host, port: settings.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const extra = await listenOnExtraHosts(app, settings.extraHosts, port, tls);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void Promise.all([app.close(), extra.close()]).then(() => process.exit(0));
-  });
-}
-const scheme = settings.httpsNames.length > 0 ? 'https' : 'http';
-app.log.info(
-  `Orvik backend listening on ${[settings.host, ...settings.extraHosts].map((h) => `${scheme}://${h}:${port}`).join(' and ')} (${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}${settings.devMailbox ? ', development mailbox' : ''})`,
-);

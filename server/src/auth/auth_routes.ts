@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, callerOf } from '../shared/authenticate.js';
 import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
+import { describedBodyLimit } from '../shared/schemas.js';
 import { Credentials, LoginBody, LoginHeaders, ProfileBody, TokenBody } from './auth_schemas.js';
 import type { AuthService } from './auth_service.js';
 import { bearerToken, type TokenService } from './token_service.js';
@@ -16,6 +17,7 @@ export function authRoutes(
     app.post(
       '/v1/auth/login',
       {
+        bodyLimit: describedBodyLimit,
         config: limited,
         schema: {
           summary: 'Log in; a device the account has not verified needs a login code (kind 2)',

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../shared/settings.js';
+import { StartupError, usingDataDir } from '../shared/startup_error.js';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -13,35 +14,48 @@ export type Db = Kysely<Database>;
 // Millisecond times are bigint columns on PostgreSQL; they fit a JavaScript number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  let db: Db;
-  if (settings.databaseUrl) {
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
-      }),
-    });
-  } else {
-    // Accounts live here: the folder and the file are the owner's only (SQLite gives its -wal and -shm files
-    // the file's mode).
-    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    const path = join(settings.dataDir, 'orvik.sqlite');
-    closeSync(openSync(path, 'a', 0o600));
-    const file = new SQLite(path);
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    // The admin commands write while the server runs.
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  }
-  const migrator = new Migrator({
-    db,
-    provider: migrations(settings.databaseUrl ? 'postgres' : 'sqlite'),
-  });
-  const { error } = await migrator.migrateToLatest();
+function openSqlite(dataDir: string): Db {
+  // Accounts live here: the folder and the file are the owner's only (SQLite gives its -wal and -shm files
+  // the file's mode).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, 'orvik.sqlite');
+  closeSync(openSync(path, 'a', 0o600));
+  const file = new SQLite(path);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  // The admin commands write while the server runs.
+  file.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+async function migrate(db: Db, dialect: 'postgres' | 'sqlite'): Promise<void> {
+  const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return db;
+}
+
+/** Fails with a `StartupError` naming the data folder, or the database (never its address, which may hold a password). */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl) {
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
+      }),
+    });
+    try {
+      await migrate(db, 'postgres');
+    } catch (error) {
+      throw new StartupError(
+        `cannot use the PostgreSQL database of DATABASE_URL: ${(error as Error).message}`,
+      );
+    }
+    return db;
+  }
+  return usingDataDir(settings.dataDir, async () => {
+    const db = openSqlite(settings.dataDir);
+    await migrate(db, 'sqlite');
+    return db;
+  });
 }

@@ -36,6 +36,7 @@ describe('checking codes', () => {
       { send: (message) => Promise.resolve(void sent.push(message)) },
       'a key for the test',
       () => Date.now(),
+      () => undefined,
     );
     const email = 'burst@example.com';
     await otp.send(email, OtpKind.registration, true);

@@ -36,6 +36,8 @@ export class OtpService {
     private readonly mailer: Mailer,
     private readonly hashKey: string,
     private readonly clock: Clock,
+    /** Told why a mail could not be sent: the mail server's fault, never the code. */
+    private readonly onMailFailure: (cause: string) => void,
   ) {}
 
   private hash(email: string, kind: OtpKind, code: string): string {
@@ -73,7 +75,9 @@ export class OtpService {
           subject: subjects[kind],
           text: `Your code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.`,
         });
-      } catch {
+      } catch (error) {
+        const { message, code } = error as { message?: unknown; code?: unknown };
+        this.onMailFailure([code, message].filter((v) => typeof v === 'string').join(': ') || 'unknown');
         // Nothing was sent, so nothing counts: the address may ask again at once.
         await this.repository.delete(id);
         throw new AppError('MAIL-SRV-003');

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TokenService } from '../auth/token_service.js';
 import { authenticate, callerOf } from '../shared/authenticate.js';
-import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
+import { IdParams, parseId } from '../shared/ids.js';
+import { BearerHeaders, bearer, describedBodyLimit, errorResponses } from '../shared/schemas.js';
 import type { ServedOrigins } from '../lan/served_origins.js';
 import {
   CreateInstallationBody,
@@ -11,8 +12,6 @@ import {
   RoomGroup,
 } from './room_group_schemas.js';
 import type { RoomGroupService } from './room_group_service.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 export function roomGroupRoutes(
   service: RoomGroupService,
@@ -60,12 +59,12 @@ export function roomGroupRoutes(
         schema: {
           ...common,
           summary: 'Delete a room group and its installations',
-          params: Type.Object({ id: Id }),
+          params: IdParams,
           response: { 204: Type.Null(), ...errorResponses },
         },
       },
       async (request, reply) => {
-        await service.delete(callerOf(request).userId, request.params.id);
+        await service.delete(callerOf(request).userId, parseId(request.params.id));
         return reply.code(204).send(null);
       },
     );
@@ -76,7 +75,7 @@ export function roomGroupRoutes(
         schema: {
           ...common,
           summary: "Attach the caller's device to the group as its camera",
-          params: Type.Object({ id: Id }),
+          params: IdParams,
           body: CreateInstallationBody,
           response: { 204: Type.Null(), ...errorResponses },
         },
@@ -84,7 +83,7 @@ export function roomGroupRoutes(
       async (request, reply) => {
         await service.createInstallation(
           callerOf(request).userId,
-          request.params.id,
+          parseId(request.params.id),
           request.body.installation_id,
           request.body.name,
         );
@@ -98,12 +97,12 @@ export function roomGroupRoutes(
         schema: {
           ...common,
           summary: 'Detach an installation (by its record id)',
-          params: Type.Object({ id: Id }),
+          params: IdParams,
           response: { 204: Type.Null(), ...errorResponses },
         },
       },
       async (request, reply) => {
-        await service.deleteInstallation(callerOf(request).userId, request.params.id);
+        await service.deleteInstallation(callerOf(request).userId, parseId(request.params.id));
         return reply.code(204).send(null);
       },
     );
@@ -111,11 +110,12 @@ export function roomGroupRoutes(
     app.post(
       '/v1/user/room/group/:id/join',
       {
+        bodyLimit: describedBodyLimit,
         schema: {
           ...common,
           summary:
             "A join token for the group's media room: camera when the installation is the group's, else viewer",
-          params: Type.Object({ id: Id }),
+          params: IdParams,
           body: JoinBody,
           response: { 200: GrantedRoomGroup, ...errorResponses },
         },
@@ -123,7 +123,7 @@ export function roomGroupRoutes(
       (request) =>
         service.join(
           callerOf(request).userId,
-          request.params.id,
+          parseId(request.params.id),
           request.body.installation_id,
           request.body.device_metadata,
           origins.originOf(request),

@@ -12,4 +12,7 @@ export const errorResponses = {
 
 export const bearer = [{ bearer: [] }];
 
+/** Routes that take an encrypted device description (up to 16 KB of Base64, form-encoded). */
+export const describedBodyLimit = 64 * 1024;
+
 export const BearerHeaders = Type.Object({ authorization: Type.Optional(Type.String()) });

@@ -1,7 +1,19 @@
 // Serves the built app from APP_DIR at "/", with its "assets/.env" written from the server's own settings, so
 // the app and the API share one origin. Unknown paths that are not API paths get the app's index page.
+import { basename, dirname, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+/**
+ * The build writes its scripts and styles straight into assets/ with a content hash in the name ("index-BgrmDa6-.js"):
+ * such a file never changes, so browsers keep it a year. Everything else (index.html, icons, assets/.env) is
+ * checked again on every use.
+ */
+export function cacheControlFor(appDir: string, file: string): string {
+  const path = relative(appDir, file);
+  const hashed = dirname(path) === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(path));
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export function appRoutes(
   appDir: string,
@@ -14,6 +26,12 @@ export function appRoutes(
         .join('');
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(envFile);
     });
-    await app.register(fastifyStatic, { root: appDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(appDir, file)),
+    });
   };
 }
