@@ -1,50 +1,57 @@
-// Compact HS256 JSON Web Tokens, signed and checked synchronously with Node's HMAC: the access token is checked
-// on every authorised request, and a WebCrypto round trip per check costs more than the rest of a request.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// Access tokens are HS256 JSON Web Tokens, signed and checked by fast-jwt with the algorithm pinned.
+import { createSigner, createVerifier } from 'fast-jwt';
 
 export interface AccessClaims {
   sub: string;
   did: string;
+  /** The session (the family of refresh tokens of one login); tokens made before sessions were named lack it. */
+  sid?: string;
   iat: number;
   exp: number;
 }
 
-const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-
-function signature(key: Buffer, signingInput: string): Buffer {
-  return createHmac('sha256', key).update(signingInput).digest();
+export interface Jwt {
+  sign(claims: AccessClaims): string;
+  /** The claims of a token this key signed that has not expired at `nowSeconds`; undefined otherwise. */
+  verify(token: string, nowSeconds: number): AccessClaims | undefined;
 }
 
-export function signJwt(claims: AccessClaims, key: Buffer): string {
-  const signingInput = `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
-  return `${signingInput}.${signature(key, signingInput).toString('base64url')}`;
+/**
+ * Base64url decoders ignore the spare low bits of a segment's last character, so one signature has several
+ * spellings; only the one the signer writes is taken.
+ */
+function canonicalSignature(token: string): boolean {
+  const signature = token.slice(token.lastIndexOf('.') + 1);
+  return Buffer.from(signature, 'base64url').toString('base64url') === signature;
 }
 
-/** The claims of a token this key signed that has not expired at `nowSeconds`; undefined otherwise. */
-export function verifyJwt(token: string, key: Buffer, nowSeconds: number): AccessClaims | undefined {
-  const parts = token.split('.');
-  if (parts.length !== 3) return undefined;
-  const [head, body, sig] = parts as [string, string, string];
-  // Only our own header is accepted: no other algorithm, no "none".
-  if (head !== header) return undefined;
-  const expected = signature(key, `${head}.${body}`);
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-  let claims: unknown;
-  try {
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
-  if (typeof claims !== 'object' || claims === null) return undefined;
-  const { sub, did, iat, exp } = claims as Record<string, unknown>;
-  if (
-    typeof sub !== 'string' ||
-    typeof did !== 'string' ||
-    typeof iat !== 'number' ||
-    typeof exp !== 'number'
-  ) {
-    return undefined;
-  }
-  return exp > nowSeconds ? { sub, did, iat, exp } : undefined;
+export function hs256(secret: string): Jwt {
+  const key = Buffer.from(secret, 'utf8');
+  // The claims carry their own times (from the server's clock); expiry is compared against that clock below.
+  const signer = createSigner({ key, algorithm: 'HS256' });
+  const verifier = createVerifier({
+    key,
+    algorithms: ['HS256'],
+    checkTyp: 'JWT',
+    ignoreExpiration: true,
+    ignoreNotBefore: true,
+    requiredClaims: ['sub', 'did', 'iat', 'exp'],
+  });
+  return {
+    sign: (claims) => signer({ ...claims }),
+    verify(token, nowSeconds) {
+      if (!canonicalSignature(token)) return undefined;
+      let claims: Record<string, unknown>;
+      try {
+        claims = verifier(token) as Record<string, unknown>;
+      } catch {
+        return undefined;
+      }
+      const { sub, did, sid, iat, exp } = claims;
+      if (typeof sub !== 'string' || typeof did !== 'string' || typeof iat !== 'number') return undefined;
+      if (typeof exp !== 'number' || exp <= nowSeconds) return undefined;
+      if (sid !== undefined && typeof sid !== 'string') return undefined;
+      return { sub, did, iat, exp, ...(sid === undefined ? {} : { sid }) };
+    },
+  };
 }

@@ -35,6 +35,17 @@ export class RefreshTokenRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Whether a session still has a token; by the family index. */
+  async familyLives(familyId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('family_id', '=', familyId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async deleteFamily(familyId: string): Promise<void> {
     await this.db.deleteFrom('refresh_tokens').where('family_id', '=', familyId).execute();
   }

@@ -1,13 +1,14 @@
-// Access tokens are short-lived JWTs (HS256, subject = user id). Refresh tokens are opaque, stored as digests and
-// rotated on every refresh; all tokens descending from one login form a family. Presenting a rotated token again
-// ends its family, except within a short grace window after the rotation: the app's services refresh on their
-// own and may race with the same stored token, which must not log the user out.
+// Access tokens are short-lived JWTs (HS256, subject = user id, session = the family below). Refresh tokens are
+// opaque, stored as digests and rotated on every refresh; all tokens descending from one login form a family.
+// Presenting a rotated token again ends its family, except within a short grace window after the rotation: the
+// app's services refresh on their own and may race with the same stored token, which must not log the user out.
+// An access token works only while its family lives, so logout, a password reset and a reuse end it at once.
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../shared/clock.js';
 import { invalidToken } from '../shared/errors.js';
 import { randomToken, sha256 } from '../shared/hash.js';
 import type { TokenPair } from './auth_schemas.js';
-import { signJwt, verifyJwt } from './jwt.js';
+import { hs256, type Jwt } from './jwt.js';
 import type { RefreshTokenRepository } from './refresh_token_repository.js';
 
 export interface Caller {
@@ -18,7 +19,7 @@ export interface Caller {
 const refreshLifetimeMs = 30 * 24 * 3_600_000;
 
 export class TokenService {
-  private readonly key: Buffer;
+  private readonly jwt: Jwt;
 
   constructor(
     private readonly refreshTokens: RefreshTokenRepository,
@@ -27,7 +28,7 @@ export class TokenService {
     private readonly reuseGraceSeconds: number,
     private readonly clock: Clock,
   ) {
-    this.key = Buffer.from(secret, 'utf8');
+    this.jwt = hs256(secret);
   }
 
   /** A new family, for a login. */
@@ -48,10 +49,13 @@ export class TokenService {
       expires_at: now + refreshLifetimeMs,
     });
     const seconds = Math.floor(now / 1000);
-    const access = signJwt(
-      { sub: userId, did: deviceId, iat: seconds, exp: seconds + this.accessTtlSeconds },
-      this.key,
-    );
+    const access = this.jwt.sign({
+      sub: userId,
+      did: deviceId,
+      sid: familyId,
+      iat: seconds,
+      exp: seconds + this.accessTtlSeconds,
+    });
     return { access_token: access, refresh_token: refresh };
   }
 
@@ -81,9 +85,11 @@ export class TokenService {
     await this.refreshTokens.deleteForUser(userId);
   }
 
-  verifyAccess(accessToken: string): Caller {
-    const claims = verifyJwt(accessToken, this.key, Math.floor(this.clock() / 1000));
+  async verifyAccess(accessToken: string): Promise<Caller> {
+    const claims = this.jwt.verify(accessToken, Math.floor(this.clock() / 1000));
     if (!claims) throw invalidToken();
+    // A token from before sessions were named has no session to check; it lasts only until its expiry.
+    if (claims.sid !== undefined && !(await this.refreshTokens.familyLives(claims.sid))) throw invalidToken();
     return { userId: claims.sub, deviceId: claims.did };
   }
 }

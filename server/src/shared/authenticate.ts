@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export function authenticate(tokens: TokenService) {
   return async (request: FastifyRequest): Promise<void> => {
-    request.caller = tokens.verifyAccess(bearerToken(request.headers.authorization));
+    request.caller = await tokens.verifyAccess(bearerToken(request.headers.authorization));
   };
 }
 

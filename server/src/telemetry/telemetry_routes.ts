@@ -25,7 +25,7 @@ export function telemetryRoutes(service: TelemetryService, tokens: TokenService)
         // Reports are welcome without a login too; a stale token only means no user id.
         let userId: string | null = null;
         try {
-          if (token) userId = tokens.verifyAccess(token).userId;
+          if (token) userId = (await tokens.verifyAccess(token)).userId;
         } catch {
           // kept without a user
         }
