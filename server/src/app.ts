@@ -7,6 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { authRoutes } from './auth/auth_routes.js';
 import { AuthService } from './auth/auth_service.js';
 import { DeviceRepository } from './auth/device_repository.js';
+import { LoginBackoff } from './auth/login_backoff.js';
+import { CounterRepository } from './limits/counter_repository.js';
+import { databaseStore } from './limits/rate_limit_store.js';
 import { RefreshTokenRepository } from './auth/refresh_token_repository.js';
 import { TokenService } from './auth/token_service.js';
 import { UserRepository } from './auth/user_repository.js';
@@ -76,6 +79,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(settings);
+  const counters = new CounterRepository(db);
   const jwtSecret = await usingDataDir(settings.dataDir, () =>
     resolveJwtSecret(settings.jwtSecret, settings.dataDir),
   );
@@ -126,6 +130,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const auth = new AuthService(
     new UserRepository(db),
     new DeviceRepository(db),
+    new LoginBackoff(db),
     otp,
     tokens,
     settings.deviceMetadataKey,
@@ -152,6 +157,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(counters, clock),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       code: 'RATE-LIMITED',

@@ -209,10 +209,10 @@ describe('one-time codes', () => {
     expect(await server.mails(email)).toHaveLength(2);
   });
 
-  it('answers too many codes per address and hour with MAIL-OTP-SRV-002', async () => {
+  it('answers too many codes per address, kind and hour with MAIL-OTP-SRV-002', async () => {
     const email = uniqueEmail('hourly');
     for (let i = 0; i < 5; i++) {
-      expect((await sendOtp(email, i % 2)).status).toBe(200);
+      expect((await sendOtp(email, 0)).status).toBe(200);
       server.advance(61);
     }
     expect(await sendOtp(email, 0)).toEqual(refused('MAIL-OTP-SRV-002'));

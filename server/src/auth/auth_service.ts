@@ -10,6 +10,7 @@ import type { SendOtpResult } from '../otp/otp_schemas.js';
 import { OtpKind, parseKind, type OtpService } from '../otp/otp_service.js';
 import type { Profile, TokenPair } from './auth_schemas.js';
 import type { DeviceRepository } from './device_repository.js';
+import type { LoginBackoff } from './login_backoff.js';
 import type { TokenService } from './token_service.js';
 import type { UserRepository } from './user_repository.js';
 
@@ -25,6 +26,7 @@ export class AuthService {
   constructor(
     private readonly users: UserRepository,
     private readonly devices: DeviceRepository,
+    private readonly backoff: LoginBackoff,
     private readonly otp: OtpService,
     private readonly tokens: TokenService,
     private readonly metadataKey: string,
@@ -80,10 +82,15 @@ export class AuthService {
     if (metadata === undefined) throw incorrect();
 
     const user = await this.users.byUsername(email);
-    const passwordOk = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash));
+    const knownDevice = user !== undefined && (await this.devices.isVerified(user.id, input.deviceId));
+    const allowed = knownDevice || (await this.backoff.take(email, this.clock()));
+    // Held back, the password is checked against nothing, so the answer takes as long as a real check.
+    const stored = allowed && user ? user.password_hash : await dummyPasswordHash;
+    const passwordOk = (await verifyPassword(input.password, stored)) && allowed;
     if (!user || !passwordOk) throw new AppError('AUTH-SRV-002');
+    await this.backoff.clear(email);
 
-    if (!(await this.devices.isVerified(user.id, input.deviceId))) {
+    if (!knownDevice) {
       if (input.otpCode === '') throw new AppError('AUTH-SRV-007');
       await this.otp.use(await this.otp.check(email, OtpKind.login, input.otpCode));
     }

@@ -149,12 +149,44 @@ const forceUpdaterBuildZero: Migration = {
   },
 };
 
+/**
+ * Limits every backend process over the database enforces together: request counts per client, wrong
+ * passwords per account; and code budgets counted per address and purpose.
+ */
+function sharedLimits(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('otp_codes_email_kind')
+        .on('otp_codes')
+        .columns(['email', 'kind', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('username', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', time, (c) => c.notNull())
+        .addColumn('updated_at', time, (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial': initial(dialect),
         '0002_force_updater_build_zero': forceUpdaterBuildZero,
+        '0003_shared_limits': sharedLimits(dialect),
       }),
   };
 }

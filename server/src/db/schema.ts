@@ -80,6 +80,21 @@ export interface TelemetryTable {
   received_at: number;
 }
 
+/** Requests counted per key (route and client address) in a fixed window. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+/** Wrong passwords per account, and until when its next try must wait. */
+export interface LoginFailuresTable {
+  username: string;
+  failures: number;
+  locked_until: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_devices: UserDevicesTable;
@@ -90,6 +105,8 @@ export interface Database {
   room_group_installations: RoomGroupInstallationsTable;
   remote_config: RemoteConfigTable;
   telemetry: TelemetryTable;
+  rate_limits: RateLimitsTable;
+  login_failures: LoginFailuresTable;
 }
 
 // Row types as read and as written, derived from the tables so a column change shows everywhere it matters.

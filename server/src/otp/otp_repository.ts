@@ -17,11 +17,12 @@ export class OtpRepository {
       .executeTakeFirst();
   }
 
-  async countSince(email: string, since: number): Promise<number> {
+  async countSince(email: string, kind: number, since: number): Promise<number> {
     const row = await this.db
       .selectFrom('otp_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('email', '=', email)
+      .where('kind', '=', kind)
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);

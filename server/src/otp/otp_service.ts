@@ -1,5 +1,5 @@
 // One-time codes by mail: six digits, valid ten minutes, kept only as a keyed hash. Another code of the same kind
-// for the same address may be had 60 seconds after the last one; at most a few per address and hour.
+// for the same address may be had 60 seconds after the last one; at most a few per address, kind and hour.
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../shared/clock.js';
 import { AppError, incorrect } from '../shared/errors.js';
@@ -55,7 +55,8 @@ export class OtpService {
       const elapsed = Math.floor((now - last.created_at) / 1000);
       if (elapsed < resendAfterSeconds) return { enabled: false, remains: resendAfterSeconds - elapsed };
     }
-    if ((await this.repository.countSince(email, now - 3_600_000)) >= sendsPerHour) {
+    // Counted per purpose: whoever uses up the login codes of an address cannot block its password reset.
+    if ((await this.repository.countSince(email, kind, now - 3_600_000)) >= sendsPerHour) {
       throw new AppError('MAIL-OTP-SRV-002');
     }
     await this.repository.deleteOlderThan(now - 24 * 3_600_000);
