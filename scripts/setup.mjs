@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
+import { findPostgres } from './postgres.mjs';
 import { runQuiet, step } from './progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,12 +62,25 @@ async function nssTools() {
   });
 }
 
+/** The server tests also run over a throw-away PostgreSQL cluster. */
+async function postgres() {
+  if (findPostgres() || process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) return;
+  const asRoot = process.getuid?.() === 0;
+  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
+  await step("installing Debian's postgresql (apt-get; about a minute)", async () => {
+    await apt(['update', '-qq']);
+    await apt(['install', '-y', '-qq', '--no-install-recommends', 'postgresql']);
+  });
+  if (!findPostgres()) throw new Error('postgresql was installed but initdb is still missing');
+}
+
 try {
   await npmPackages();
   await livekit();
   if (mode === 'test') {
     await chromium();
     await nssTools();
+    await postgres();
   }
 } catch (error) {
   console.error(`setup: ${error instanceof Error ? error.message : String(error)}`);

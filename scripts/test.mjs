@@ -1,9 +1,11 @@
-// `npm test`: lint, format and type checks, then every test runner in turn. Each runner writes a JSON report;
-// the counts are summed into test-results/summary.txt as one line "N passed, N failed".
+// `npm test`: lint, format and type checks, then every test runner in turn; the server tests run a second
+// time over a throw-away PostgreSQL. Each runner writes a JSON report; the counts are summed into
+// test-results/summary.txt as one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startThrowAwayPostgres } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -35,6 +37,34 @@ step('vitest', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestJson}`,
 ]);
+const postgresJson = join(results, 'vitest-postgres.json');
+let postgres;
+try {
+  postgres = await startThrowAwayPostgres();
+} catch (error) {
+  console.error(`\n== vitest-postgres\n${error.message}`);
+  steps.push({ name: 'vitest-postgres', ok: false });
+}
+if (postgres) {
+  try {
+    step(
+      'vitest-postgres',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${postgresJson}`,
+      ],
+      { DATABASE_URL: postgres.url },
+    );
+  } finally {
+    postgres.stop();
+  }
+}
 const playwrightJson = join(results, 'playwright.json');
 step('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
@@ -47,6 +77,11 @@ const vitest = readJson(vitestJson);
 if (vitest) {
   passed += vitest.numPassedTests;
   failedBy.vitest = vitest.numFailedTests;
+}
+const vitestPostgres = readJson(postgresJson);
+if (vitestPostgres) {
+  passed += vitestPostgres.numPassedTests;
+  failedBy['vitest-postgres'] = vitestPostgres.numFailedTests;
 }
 const pw = readJson(playwrightJson);
 if (pw) {

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -389,36 +390,48 @@ describe('register, reset and login', () => {
 });
 
 describe('rate limiting', () => {
+  // A client address of each test's own: a database kept between runs (PostgreSQL) still counts the requests
+  // of earlier clients this minute.
+  const randomClient = () => `198.18.${randomInt(256)}.${randomInt(256)}`;
+
   it('counts per client address behind a trusted proxy', async () => {
     const proxied = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '2', TRUST_PROXY: '127.0.0.1' });
     try {
       const from = async (client: string) =>
         (await proxied.request('/v1/auth/login', { form: {}, headers: { 'x-forwarded-for': client } }))
           .status;
-      expect([await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.1')]).toEqual([
-        400, 400, 429,
-      ]);
-      expect(await from('198.51.100.2')).toBe(400);
+      const [a, b] = [randomClient(), randomClient()];
+      expect([await from(a), await from(a), await from(a)]).toEqual([400, 400, 429]);
+      expect(await from(b)).toBe(400);
     } finally {
       await proxied.close();
     }
   });
 
   it('answers 429 past the limit of requests per account route, client and minute', async () => {
-    const limited = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '3' });
+    const limited = await startTestServer({ ORVIK_AUTH_RATE_LIMIT: '3', TRUST_PROXY: '127.0.0.1' });
+    const client = { 'x-forwarded-for': randomClient() };
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 5; i++) {
         statuses.push(
-          (await limited.request('/v1/user/otp', { json: { email: uniqueEmail(), kind: 2 } })).status,
+          (
+            await limited.request('/v1/user/otp', {
+              json: { email: uniqueEmail(), kind: 2 },
+              headers: client,
+            })
+          ).status,
         );
       }
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
       // Each account route counts on its own.
       const logins: number[] = [];
-      for (let i = 0; i < 4; i++) logins.push((await limited.request('/v1/auth/login', { form: {} })).status);
+      for (let i = 0; i < 4; i++)
+        logins.push((await limited.request('/v1/auth/login', { form: {}, headers: client })).status);
       expect(logins).toEqual([400, 400, 400, 429]);
-      expect((await limited.request('/v1/auth/login', { form: {} })).body).toEqual({ code: 'RATE-LIMITED' });
+      expect((await limited.request('/v1/auth/login', { form: {}, headers: client })).body).toEqual({
+        code: 'RATE-LIMITED',
+      });
     } finally {
       await limited.close();
     }
