@@ -1,7 +1,8 @@
 // Traps of the account screens, met the way a user meets them: the keyboard alone, the browser's Back and
 // Forward, a page that is loading, an origin that went away.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { serveBuiltApp, unusedPort, type BuiltApp } from '../support/built_app';
+import { freeTcpPort } from '../../scripts/free_port.mjs';
+import { serveBuiltApp, type BuiltApp } from '../support/built_app';
 import { logIn, newEmail, nextCode, onTop, registerOrReset } from '../support/account_steps';
 import { startStack, type Stack } from '../support/stack';
 
@@ -159,7 +160,7 @@ test.describe('without a backend', () => {
 
   test('the icons and the logo come with the app: they show after its origin went away', async ({ page }) => {
     app = await serveBuiltApp(
-      `ORVIK_API_BASE_URL=http://127.0.0.1:${await unusedPort()}\nORVIK_DEVICE_METADATA_KEY=iconsTestKey1616\n`,
+      `ORVIK_API_BASE_URL=http://127.0.0.1:${await freeTcpPort()}\nORVIK_DEVICE_METADATA_KEY=iconsTestKey1616\n`,
     );
     const pictures: string[] = [];
     page.on('request', (request) => {
