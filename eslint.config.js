@@ -65,9 +65,23 @@ export default tseslint.config(
               message: 'network/ may import from services/ only the error mapping (services/service_errors)',
             },
             {
-              target: './app/src/services',
+              target: [
+                './app/src/models',
+                './app/src/network',
+                './app/src/repositories',
+                './app/src/services',
+                './app/src/event_tracker',
+                './app/src/l10n',
+                './app/src/mixins',
+                './app/src/detector',
+              ],
+              from: ['./app/src/features', './app/src/widgets'],
+              message: 'screens and state machines (features/, widgets/) sit above this folder',
+            },
+            {
+              target: './app/src/widgets',
               from: './app/src/features',
-              message: 'services/ may not import from features/',
+              message: 'widgets/ are shared by the features and may not import from them',
             },
             {
               target: ['./app/src/services', './app/src/repositories', './app/src/features'],

@@ -66,8 +66,8 @@ import {
 const container = new Container();
 
 /**
- * The app's service registry. `setup` fills it once before the first screen, in a fixed order: the generated
- * part (`common`), then the timeline services and state machines, the shared values, the services, the
+ * The app's service registry. `setup` fills it once before the first screen, in a fixed order: the base rows
+ * (`common`), then the timeline services and state machines, the shared values, the services, the
  * backend access (base URL, secure store, HTTP clients), and last the platform services this registry reads
  * the remote configuration and reports telemetry through. Each section is one function; a row joins its
  * section in its place in that order.
@@ -90,7 +90,7 @@ export class DI implements Registry {
     registerScreenSettings(container, appConfig, platform);
   }
 
-  /** The generated part of the registry: API clients, stores, the route generator, the state machines. */
+  /** The rows every other one builds on: API clients, stores, the route generator, the state machines. */
   common(): void {
     const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
     container.registerFactory(

@@ -91,7 +91,7 @@ function RouteView({
   );
 }
 
-/** The navigator of the screen being built (Flutter's `Navigator.of(context)`). */
+/** The navigator that shows the page or sheet being drawn; only elements inside a `Navigator` have one. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a Navigator above it');
