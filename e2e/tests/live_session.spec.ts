@@ -1,0 +1,268 @@
+// The live session end to end: a camera page whose fake camera plays a person and a viewer page of the same
+// account meet in the group's media room on the real LiveKit server; video and sound flow both ways, and a
+// session that ends, however it ends, leaves no participant of the device behind.
+import { join } from 'node:path';
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { RoomServiceClient } from 'livekit-server-sdk';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { logIn, newEmail, nextCode, onTop } from '../support/account_steps';
+import { startStack, type Stack } from '../support/stack';
+
+const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
+  },
+});
+test.describe.configure({ mode: 'serial' });
+
+const password = 'Secret12';
+let stack: Stack;
+let rooms: RoomServiceClient;
+
+async function register(email: string): Promise<void> {
+  const known = (await stack.mailbox(email)).length;
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
+  const code = await nextCode(stack, email, known);
+  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
+}
+
+/** A phone: its own context (its own installation id), at a phone's size, with the media permissions given. */
+async function phone(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera', 'microphone', 'notifications'],
+  });
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
+  await logIn(page, stack, email, password, true);
+  await expect(page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
+  return { context, page };
+}
+
+const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const liveView = (page: Page) => onTop(page).getByRole('main', { name: 'Live view' });
+
+async function expand(group: Locator): Promise<void> {
+  const header = group.locator('[aria-expanded="false"]');
+  if (await header.count()) await header.first().click();
+}
+
+/** A group with this phone attached as its Orvik. */
+async function groupWithThisPhone(page: Page, group: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create group' }).click();
+  await sheet(page, 'Create Group').getByLabel('Input Group Name').fill(group);
+  await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
+  await expand(card(page, group));
+  await card(page, group).getByRole('button', { name: 'Attach current device as Orvik' }).click();
+  await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill(name);
+  await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
+  await expect(card(page, group).getByText('Attached Orviks: 1')).toBeVisible();
+}
+
+async function open(page: Page, group: string, button: 'Start Streaming' | 'Start Watching') {
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const groupCard = card(page, group);
+  await expect(groupCard.getByText(/Attached Orviks: [1-9]/)).toBeVisible({ timeout: 15_000 });
+  const header = groupCard.locator('button[aria-expanded]').first();
+  if ((await header.getAttribute('aria-expanded')) === 'false') await header.click();
+  await groupCard.getByRole('button', { name: button }).click();
+  await expect(liveView(page)).toBeVisible();
+}
+
+async function stop(page: Page): Promise<void> {
+  await liveView(page).getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
+}
+
+/** Every participant identity in every room of the media server. */
+async function identitiesInRooms(): Promise<string[]> {
+  const all: string[] = [];
+  for (const room of await rooms.listRooms()) {
+    for (const participant of await rooms.listParticipants(room.name)) all.push(participant.identity);
+  }
+  return all;
+}
+
+/**
+ * How the page's played remote audio sounds: whether an element plays it, and its loudest sample over a second
+ * (the fake microphone beeps).
+ */
+function remoteAudio(page: Page): Promise<{ playing: number; peak: number }> {
+  return page.evaluate(async () => {
+    const elements = [...document.querySelectorAll<HTMLAudioElement>('audio[data-remote-audio]')];
+    const playing = elements.filter((e) => !e.paused && e.srcObject instanceof MediaStream);
+    if (playing.length === 0) return { playing: 0, peak: 0 };
+    const context = new AudioContext();
+    await context.resume();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 2048;
+    for (const element of playing) {
+      context.createMediaStreamSource(element.srcObject as MediaStream).connect(analyser);
+    }
+    const samples = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    const end = performance.now() + 1500;
+    while (performance.now() < end) {
+      analyser.getFloatTimeDomainData(samples);
+      for (const value of samples) peak = Math.max(peak, Math.abs(value));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await context.close();
+    return { playing: playing.length, peak };
+  });
+}
+
+test.beforeAll(async () => {
+  stack = await startStack();
+  rooms = new RoomServiceClient(
+    stack.livekitUrl.replace(/^ws/, 'http'),
+    stack.livekit.apiKey,
+    stack.livekit.apiSecret,
+  );
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+test.describe('camera and viewer of one account', () => {
+  const email = newEmail();
+  let camera: { context: BrowserContext; page: Page };
+  let viewer: { context: BrowserContext; page: Page };
+
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(150_000);
+    await register(email);
+    camera = await phone(browser, email);
+    // The backend mails the next login code for an address only a minute after the last one.
+    await camera.page.waitForTimeout(61_000);
+    viewer = await phone(browser, email);
+    await groupWithThisPhone(camera.page, 'Hallway', 'Hall phone');
+  });
+  test.afterAll(async () => {
+    await camera?.context.close();
+    await viewer?.context.close();
+  });
+
+  test('the camera shows its video, the viewer sees it sized, and sound flows both ways', async () => {
+    test.setTimeout(120_000);
+    await open(camera.page, 'Hallway', 'Start Streaming');
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
+      timeout: 20_000,
+    });
+    await expect(liveView(camera.page).getByText('Orvik: Hall phone')).toBeVisible();
+    await camera.page.screenshot({ path: test.info().outputPath('camera-live.png') });
+
+    await open(viewer.page, 'Hallway', 'Start Watching');
+    const view = liveView(viewer.page);
+    await expect(view).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', { timeout: 20_000 });
+    // The camera's publication is in the list, and its pictures decode at the published size.
+    const tile = view.getByRole('button', { name: 'Hall phone', exact: true });
+    await expect(tile).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth / v.videoHeight), {
+        timeout: 20_000,
+      })
+      .toBeCloseTo(16 / 9, 1);
+    await viewer.page.screenshot({ path: test.info().outputPath('viewer-live.png') });
+
+    // The camera's microphone plays on the viewer.
+    await expect.poll(() => remoteAudio(viewer.page), { timeout: 20_000 }).toMatchObject({ playing: 1 });
+    expect((await remoteAudio(viewer.page)).peak).toBeGreaterThan(0.01);
+
+    // The viewer talks back: the camera receives and plays it; turned off, it stops.
+    expect((await remoteAudio(camera.page)).playing).toBe(0);
+    const microphone = view.getByRole('button', { name: 'Microphone' });
+    await microphone.click();
+    await expect(microphone).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
+    await expect(view).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded');
+    await expect.poll(() => remoteAudio(camera.page), { timeout: 20_000 }).toMatchObject({ playing: 1 });
+    expect((await remoteAudio(camera.page)).peak).toBeGreaterThan(0.01);
+    await microphone.click();
+    await expect(microphone).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+    // Off is a muted publication: the camera's element stays, and plays silence.
+    await expect
+      .poll(async () => (await remoteAudio(camera.page)).peak, { timeout: 20_000 })
+      .toBeLessThan(0.001);
+
+    // Both close: nobody of this account stays in the room.
+    await stop(viewer.page);
+    await stop(camera.page);
+    await expect.poll(identitiesInRooms, { timeout: 20_000 }).toEqual([]);
+  });
+
+  test('a close during the connect leaves no participant of the camera in the room', async () => {
+    test.setTimeout(60_000);
+    // The join answer is held back until the live view has been left.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await camera.page.route('**/v1/user/room/group/*/join', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(camera.page, 'Hallway', 'Start Streaming');
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksInitial');
+    await camera.page.goBack();
+    await sheet(camera.page, 'Running in background? or Disconnect')
+      .getByRole('button', { name: 'Disconnect' })
+      .click();
+    await expect(camera.page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
+    release();
+    await camera.page.waitForTimeout(5_000);
+    expect((await identitiesInRooms()).filter((identity) => identity.startsWith('group_orvik_'))).toEqual([]);
+    await camera.page.unroute('**/v1/user/room/group/*/join');
+  });
+});
+
+test('a camera with two cameras switches to the other one', async () => {
+  test.setTimeout(90_000);
+  // Two fake cameras exist only without a file to play: a file-fed fake camera is a single device.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs.filter((a) => a !== '--use-fake-device-for-media-stream'),
+      '--use-fake-device-for-media-stream=device-count=2',
+    ],
+  });
+  try {
+    const email = newEmail();
+    await register(email);
+    const { page } = await phone(browser, email);
+    await groupWithThisPhone(page, 'Garage', 'Garage phone');
+    await open(page, 'Garage', 'Start Streaming');
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 20_000 });
+    const shownCamera = () =>
+      liveView(page)
+        .locator('video')
+        .first()
+        .evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.label);
+    expect(await shownCamera()).toBe('fake_device_0');
+
+    await liveView(page).getByRole('button', { name: 'Device Settings' }).click();
+    const settings = page.getByRole('dialog');
+    await expect(settings.getByRole('radio', { name: 'fake_device_0' })).toBeChecked();
+    await settings.getByRole('radio', { name: 'fake_device_1' }).click();
+    await expect(settings.getByRole('radio', { name: 'fake_device_1' })).toBeChecked({ timeout: 15_000 });
+    await expect.poll(shownCamera, { timeout: 15_000 }).toBe('fake_device_1');
+  } finally {
+    await browser.close();
+  }
+});
