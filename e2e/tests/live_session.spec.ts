@@ -209,6 +209,24 @@ test.describe('camera and viewer of one account', () => {
     await expect.poll(identitiesInRooms, { timeout: 20_000 }).toEqual([]);
   });
 
+  test('a camera that the server removes from its room shows the disconnection notice', async () => {
+    test.setTimeout(60_000);
+    await open(camera.page, 'Hallway', 'Start Streaming');
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
+      timeout: 20_000,
+    });
+    const [room] = await rooms.listRooms();
+    const [participant] = await rooms.listParticipants(room!.name);
+    expect(participant!.identity).toMatch(/^group_orvik_/);
+    await rooms.removeParticipant(room!.name, participant!.identity);
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksInitialFailed', {
+      timeout: 15_000,
+    });
+    await expect(liveView(camera.page).getByText('Orvik Disconnected')).toBeVisible();
+    await liveView(camera.page).getByRole('button', { name: 'Back' }).click();
+    await expect(camera.page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
+  });
+
   test('a close during the connect leaves no participant of the camera in the room', async () => {
     test.setTimeout(60_000);
     // The join answer is held back until the live view has been left.
