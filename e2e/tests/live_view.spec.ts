@@ -225,6 +225,25 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     expect(video.y).toBeGreaterThanOrEqual(pane.y - 1);
   });
 
+  await test.step('dragging the divider resizes the panes and resets the zoom, keeping the turn', async () => {
+    const cdp = await vpage.context().newCDPSession(vpage);
+    const { x, y } = await centreOf(upper());
+    await tapAt(cdp, x, y);
+    await vpage.waitForTimeout(80);
+    await tapAt(cdp, x, y);
+    await expect.poll(async () => (await drawnWith(upper())).scale).toBe(2);
+    const before = (await upper().boundingBox())!.height;
+    const divider = await centreOf(liveView(vpage).getByRole('separator', { name: 'Resize' }));
+    await touch(cdp, 'touchStart', [divider]);
+    for (let dy = 20; dy <= 120; dy += 20)
+      await touch(cdp, 'touchMove', [{ x: divider.x, y: divider.y + dy }]);
+    await touch(cdp, 'touchEnd', []);
+    await cdp.detach();
+    await expect.poll(async () => (await upper().boundingBox())!.height).toBeGreaterThan(before + 100);
+    await expect.poll(async () => drawnWith(upper())).toEqual({ scale: 1, turns: 1 });
+    expect(await pageZoom(vpage)).toBe(1);
+  });
+
   await test.step('the viewer talks back: its microphone reaches the camera', async () => {
     const mic = liveView(vpage).getByRole('button', { name: 'Microphone' });
     await expect(mic).toHaveAttribute('aria-pressed', 'false');
@@ -305,8 +324,13 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   });
 
   await test.step('the stop button returns without reloading', async () => {
-    await expand(vpage, 'Home');
-    await card(vpage, 'Home').getByRole('button', { name: 'Start Watching' }).click();
+    // The reloaded list draws the card anew, folded.
+    const startWatching = card(vpage, 'Home').getByRole('button', { name: 'Start Watching' });
+    await expect(async () => {
+      await expand(vpage, 'Home');
+      await expect(startWatching).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await startWatching.click();
     await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
       timeout: 30_000,
     });

@@ -78,6 +78,7 @@ export function DeviceSettingsSheet({
             : 'This browser always plays sound on its default speaker; choose it in your device settings.'
         }
       />
+      <hr className="orviks-device-divider" />
       <DeviceGroup
         name="audioinput"
         legend="Microphone"
@@ -86,6 +87,7 @@ export function DeviceSettingsSheet({
         selectedId={state.selectedAudioInputId}
         onSelect={(device) => bloc.add(new SelectMicrophoneDeviceEvent(device))}
       />
+      <hr className="orviks-device-divider" />
       <DeviceGroup
         name="videoinput"
         legend="Camera"
