@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
+import { AppIcon } from '../app/icon/app_icon';
 import { ForceHideKeyboardMixin } from '../mixins/force_hide_keyboard_mixin';
 import { QMAppBar } from '../widgets/qm_app_bar';
 import { QmLoader } from '../widgets/qm_loader';
+import { PictureBox } from '../widgets/quill_icon';
 import './gate_pages.css';
 
 /**
@@ -38,5 +40,31 @@ export function GateNoticePage({ label, children }: { label: string; children: R
       <QMAppBar.shrink />
       {children}
     </div>
+  );
+}
+
+/**
+ * What a closed gate's notice says: the app's logo, an optional small line, the title and the description, then
+ * `children` (the page's buttons, if it has any).
+ */
+export function GateNoticeBody({
+  note,
+  title,
+  description,
+  children,
+}: {
+  note?: string;
+  title: string;
+  description: string;
+  children?: ReactNode;
+}) {
+  return (
+    <main className="gate-page-body">
+      <PictureBox size={200} picture={AppIcon.appLogo} />
+      {note !== undefined && <p className="gate-page-version">{note}</p>}
+      <h1 className="gate-page-title">{title}</h1>
+      <p className="gate-page-description">{description}</p>
+      {children}
+    </main>
   );
 }

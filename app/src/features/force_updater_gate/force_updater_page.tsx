@@ -1,9 +1,7 @@
-import { AppIcon } from '../../app/icon/app_icon';
 import { useBlocState } from '../../platform/bloc/react';
 import { QMButton } from '../../widgets/qm_button';
 import { QMColors } from '../../widgets/qm_colors';
-import { PictureBox } from '../../widgets/quill_icon';
-import { GateNoticePage } from '../notice_gate';
+import { GateNoticeBody, GateNoticePage } from '../notice_gate';
 import type { ForceUpdaterBloc } from './force_updater_bloc';
 import { ForceUpdaterGateClose, SkipForceUpdaterGateEvent } from './force_updater_gate_state';
 
@@ -13,11 +11,7 @@ export function ForceUpdaterPage({ bloc, onUpdate }: { bloc: ForceUpdaterBloc; o
   return (
     <GateNoticePage label="Update">
       {state instanceof ForceUpdaterGateClose && (
-        <main className="gate-page-body">
-          <PictureBox size={200} picture={AppIcon.appLogo} />
-          <p className="gate-page-version">{state.versionText}</p>
-          <h1 className="gate-page-title">{state.title}</h1>
-          <p className="gate-page-description">{state.description}</p>
+        <GateNoticeBody note={state.versionText} title={state.title} description={state.description}>
           <div className="gate-page-actions">
             <QMButton
               text="Update"
@@ -36,7 +30,7 @@ export function ForceUpdaterPage({ bloc, onUpdate }: { bloc: ForceUpdaterBloc; o
               />
             )}
           </div>
-        </main>
+        </GateNoticeBody>
       )}
     </GateNoticePage>
   );

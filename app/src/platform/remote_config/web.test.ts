@@ -16,6 +16,22 @@ function backend(values: Record<string, string>) {
   return { calls, fetch, values };
 }
 
+/** A configuration over `server` whose update streams are kept, in the order it opened them, for the test to drive. */
+function streamedConfig(server: ReturnType<typeof backend>) {
+  const streams: UpdateStream[] = [];
+  const config = new WebRemoteConfig({
+    baseUrl: 'http://api.test',
+    storage: memoryStorage(),
+    fetch: server.fetch,
+    openStream: () => {
+      const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
+      streams.push(stream);
+      return stream;
+    },
+  });
+  return { config, streams };
+}
+
 const hour = 3600_000;
 const settings = { fetchTimeoutMs: 300_000, minimumFetchIntervalMs: hour };
 
@@ -117,17 +133,7 @@ describe('WebRemoteConfig', () => {
     vi.useFakeTimers();
     try {
       const server = backend({ force_updater: 'v1' });
-      const streams: UpdateStream[] = [];
-      const config = new WebRemoteConfig({
-        baseUrl: 'http://api.test',
-        storage: memoryStorage(),
-        fetch: server.fetch,
-        openStream: () => {
-          const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
-          streams.push(stream);
-          return stream;
-        },
-      });
+      const { config, streams } = streamedConfig(server);
       await config.fetchAndActivate();
       const updates: string[][] = [];
       config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
@@ -154,17 +160,7 @@ describe('WebRemoteConfig', () => {
 
   it('catches up on its first connection with a change made after the start-up fetch', async () => {
     const server = backend({ maintenance_enabler: 'old', force_updater: 'same' });
-    const streams: UpdateStream[] = [];
-    const config = new WebRemoteConfig({
-      baseUrl: 'http://api.test',
-      storage: memoryStorage(),
-      fetch: server.fetch,
-      openStream: () => {
-        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
-        streams.push(stream);
-        return stream;
-      },
-    });
+    const { config, streams } = streamedConfig(server);
     await config.setConfigSettings(settings);
     const updates: string[][] = [];
     config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
@@ -179,17 +175,7 @@ describe('WebRemoteConfig', () => {
 
   it('announces nothing on its first connection when nothing changed', async () => {
     const server = backend({ maintenance_enabler: 'old' });
-    const streams: UpdateStream[] = [];
-    const config = new WebRemoteConfig({
-      baseUrl: 'http://api.test',
-      storage: memoryStorage(),
-      fetch: server.fetch,
-      openStream: () => {
-        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
-        streams.push(stream);
-        return stream;
-      },
-    });
+    const { config, streams } = streamedConfig(server);
     await config.fetchAndActivate();
     const updates: string[][] = [];
     config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
