@@ -1,9 +1,11 @@
 // Live-session benchmark: milliseconds from a viewer's ConnectEvent to its first state showing the camera's video,
 // median over several connects, with a camera (fake camera playing the person fixture) and a viewer in one
-// Chromium against a LiveKit server on loopback. Run with `npm run bench:live [-- runs]`.
+// Chromium against a LiveKit server on loopback; then the detection pipeline's active work per frame in a running
+// camera (grab, hand-over, decode, inference, files; not the wait for the next tick) against the bare inference
+// measured in the same frames. Run with `npm run bench:live [-- runs]`.
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ const runs = Number(process.argv[2] ?? 9);
 const app = fileURLToPath(new URL('../app/', import.meta.url));
 const cameraFile = fileURLToPath(new URL('../e2e/fixtures/camera/person.mjpeg', import.meta.url));
 const goal = 1500;
+const pipelineGoal = 1.15;
 
 function freeTcpPort() {
   const server = createTcpServer();
@@ -81,6 +84,32 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+/**
+ * A camera page with its real background task and motion detection on; waits for `runs` analysed frames and reads
+ * the durations the page (grab and hand-over) and the task's worker (analysis, and the inference within it) recorded.
+ */
+async function detectionPipeline(open, url, token) {
+  const page = await open();
+  await page.evaluate(([u, t]) => globalThis.liveBench.detectingCamera(u, t), [url, token]);
+  const worker = page.workers().find((w) => w.url().includes('foreground_task_worker'));
+  if (!worker) throw new Error('The background task did not start');
+  const durations = (target, name) =>
+    target.evaluate((n) => performance.getEntriesByName(n).map((entry) => entry.duration), name);
+  const deadline = Date.now() + 120_000;
+  while ((await durations(worker, 'orvik:frame-analysis')).length < runs + 1) {
+    if (Date.now() > deadline) throw new Error('The background task analysed too few frames');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  // The first frame also pays for the model's first run.
+  const [handOver, analysis, inference] = [
+    await durations(page, 'orvik:frame-hand-over'),
+    await durations(worker, 'orvik:frame-analysis'),
+    await durations(worker, 'orvik:inference'),
+  ].map((values) => median(values.slice(1, runs + 1)));
+  await page.context().close();
+  return { frames: runs, handOver, analysis, inference };
+}
+
 const key = `bench${randomBytes(4).toString('hex')}`;
 const secret = randomBytes(32).toString('hex');
 const port = await freeTcpPort();
@@ -105,6 +134,12 @@ try {
     },
   });
   server = await serveFolder(out);
+  // The background task reads the backend's address (for its telemetry) from the page's environment file.
+  mkdirSync(path.join(out, 'scripts/bench_live/assets'), { recursive: true });
+  writeFileSync(
+    path.join(out, 'scripts/bench_live/assets/.env'),
+    `ORVIK_API_BASE_URL=http://127.0.0.1:${server.address().port}\n`,
+  );
   const pageUrl = `http://127.0.0.1:${server.address().port}/scripts/bench_live/index.html`;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -133,6 +168,24 @@ try {
   console.log(`runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
   const figure = median(times);
   console.log(`median ${figure.toFixed(0)} ms, goal ${goal} ms: ${figure <= goal ? 'met' : 'missed'}`);
+
+  await camera.context().close();
+  await viewer.context().close();
+  const pipeline = await detectionPipeline(
+    open,
+    url,
+    await joinToken(key, secret, 'group_orvik_bench_bench-camera', true),
+  );
+  console.log(
+    `detection pipeline: ${pipeline.frames} frames of the running camera, median ms: page grab and hand-over ` +
+      `${pipeline.handOver.toFixed(1)}, task's analysis ${pipeline.analysis.toFixed(1)} (of which inference ` +
+      `${pipeline.inference.toFixed(1)})`,
+  );
+  const ratio = (pipeline.handOver + pipeline.analysis) / pipeline.inference;
+  console.log(
+    `active work per frame ${(pipeline.handOver + pipeline.analysis).toFixed(1)} ms against inference: ratio ` +
+      `${ratio.toFixed(2)}, goal ${pipelineGoal}: ${ratio <= pipelineGoal ? 'met' : 'missed'}`,
+  );
 } finally {
   await browser?.close();
   server?.close();

@@ -12,13 +12,23 @@ import type { OrviksState } from '../../src/features/orviks/orviks_state';
 import { GrantedRoomGroup } from '../../src/models/granted_room_group';
 import { RoomGroup } from '../../src/models/room_group';
 import { RoomGroupInstallation } from '../../src/models/room_group_installation';
+import ForegroundTaskWorker from '../../src/app/foreground/foreground_task_worker?worker';
+import { ForegroundTaskService } from '../../src/app/foreground/foreground_task_service';
+import { UserPreference } from '../../src/models/user_preference';
+import type { BackgroundTask } from '../../src/platform/background_task/background_task';
+import { BrowserBackgroundTask } from '../../src/platform/background_task/browser';
 import { MemoryBackgroundTask } from '../../src/platform/background_task/memory';
+import { browserLocks } from '../../src/platform/locks/browser';
+import { BrowserSecureStore } from '../../src/platform/secure_store/browser';
+import { UserPreferenceRepository } from '../../src/repositories/user_preference_repository';
 import { BrowserMediaRoomClient } from '../../src/platform/media_room/browser';
 
 declare global {
   interface Window {
     liveBench: {
       camera(url: string, token: string): Promise<void>;
+      /** A camera with its real background task and motion detection on, as the app runs it. */
+      detectingCamera(url: string, token: string): Promise<void>;
       viewerConnects(url: string, token: string, runs: number): Promise<number[]>;
     };
   }
@@ -27,8 +37,12 @@ declare global {
 const cameraInstallation = new RoomGroupInstallation(1, 'bench-camera', 'Bench camera');
 const roomGroup = new RoomGroup(1, 'Bench', [cameraInstallation]);
 
-function blocFor(installationId: string, url: string, token: string): OrviksBloc {
-  const task = new MemoryBackgroundTask();
+function blocFor(
+  installationId: string,
+  url: string,
+  token: string,
+  task: BackgroundTask = new MemoryBackgroundTask(),
+): OrviksBloc {
   return new OrviksBloc(
     {
       currentInstallationId: async () => installationId,
@@ -55,6 +69,19 @@ function reach(bloc: OrviksBloc, done: (state: OrviksState) => boolean): Promise
 window.liveBench = {
   async camera(url, token) {
     const bloc = blocFor('bench-camera', url, token);
+    bloc.add(new ConnectEvent(roomGroup));
+    await reach(bloc, (s) => s instanceof OrvikVideoTrackLoaded);
+  },
+
+  async detectingCamera(url, token) {
+    await new UserPreferenceRepository(new BrowserSecureStore(), browserLocks).store(
+      new UserPreference({ enableMotionDetection: true }),
+    );
+    const task = new BrowserBackgroundTask(() => new ForegroundTaskWorker(), {
+      registration: async () => undefined,
+    });
+    ForegroundTaskService.initialize(task);
+    const bloc = blocFor('bench-camera', url, token, task);
     bloc.add(new ConnectEvent(roomGroup));
     await reach(bloc, (s) => s instanceof OrvikVideoTrackLoaded);
   },

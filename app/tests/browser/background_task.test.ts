@@ -58,6 +58,21 @@ describe('the background task in a module worker', () => {
     expect(await task.stopService()).toBe(false);
   }, 15_000);
 
+  it('finds, when the page comes back, that the browser ended the camera it captured from', async () => {
+    const { task } = facility();
+    await task.startService(params);
+    const track = canvasTrack();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await task.captureFrame(track);
+    expect(task.cameraTrack.value).toBe('live');
+    document.dispatchEvent(new Event('resume'));
+    expect(task.cameraTrack.value).toBe('live');
+    track.stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(task.cameraTrack.value).toBe('ended');
+    await task.stopService();
+  });
+
   it('runs a fresh task at each start', async () => {
     const { task, received } = facility();
     await task.startService(params);

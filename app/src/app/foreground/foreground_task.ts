@@ -1,12 +1,17 @@
 // The background task's shared-data operations, usable on the page and in the task's worker alike, and the page's
 // answer to the task's request for a frame.
 
+import { recordDuration } from '../../platform/performance/durations';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { BackgroundTask, TaskSharedData } from '../../platform/background_task/background_task';
 
 export const analysisFrameDataKey = 'analysis_frame_data';
 export const analysisRoomGroupInstallationIdDataKey = 'analysis_room_group_installation_id_data';
 export const analysisFrameProcessingKey = 'analysis_frame_processing';
+
+/** Performance entries of one frame's way through detection, which the live benchmark reads. */
+export const frameHandOverMeasure = 'orvik:frame-hand-over';
+export const frameAnalysisMeasure = 'orvik:frame-analysis';
 
 /** The page's answer to "checkTrack", bound to the facility: what the live session is given. */
 export type SendFrameForAnalysis = (
@@ -70,9 +75,11 @@ export async function sendFrameForAnalysis(
   roomGroupInstallationId: number,
 ): Promise<void> {
   if (await isAnalysisProcessing(facility.sharedData)) return;
+  const start = performance.now();
   const frame = await facility.captureFrame(localVideoTrack);
   await setAnalyzingRoomGroupInstallationId(facility.sharedData, roomGroupInstallationId);
   await facility.sharedData.saveData(analysisFrameDataKey, bytesToBase64(frame));
+  recordDuration(frameHandOverMeasure, start);
 }
 
 /** `sendFrameForAnalysis` over the given facility. */

@@ -1,3 +1,4 @@
+import { recordDuration } from '../../platform/performance/durations';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { ForegroundDI, type ForegroundDIPlatform } from '../../injector/foreground_di';
 import type { TaskContext, TaskHandler, TaskStarter } from '../../platform/background_task/task_handler';
@@ -7,6 +8,7 @@ import { UserPreferenceRepository } from '../../repositories/user_preference_rep
 import { ExecutingDaysEventTrigger } from './executing_days_event_trigger';
 import {
   cleanAnalyzingFrame,
+  frameAnalysisMeasure,
   getAnalyzingFrame,
   getAnalyzingRoomGroupInstallationId,
   isAnalysisProcessing,
@@ -92,6 +94,7 @@ export class ForegroundTaskHandler implements TaskHandler {
     void this.foregroundDI.resolve(ExecutingDaysEventTrigger).tick();
     if (!this.#started || this.analyzing || !this.motionDetectionEnabled) return;
     const data = this.context.sharedData;
+    const start = performance.now();
     const frame = await getAnalyzingFrame(data);
     const id = await getAnalyzingRoomGroupInstallationId(data);
     if (frame !== undefined && frame.length > 0 && id !== undefined) {
@@ -101,6 +104,7 @@ export class ForegroundTaskHandler implements TaskHandler {
         await this.objectDetectionService.analysisTask(frame, id, timestamp);
         await cleanAnalyzingFrame(data);
         await setAnalysisProcessFlag(data, false);
+        recordDuration(frameAnalysisMeasure, start);
       } catch (error) {
         // The frame and the flag stay: the next tick analyses the same frame again.
         await EventTracker.recordError(error, null);

@@ -1,3 +1,4 @@
+import { recordDuration } from '../performance/durations';
 import type * as tf from '@tensorflow/tfjs-core';
 import { serveMethodChannels, MethodNotImplemented, type ChannelPort } from '../channel/method_channel';
 import type { ImageLibrary } from '../image/image';
@@ -12,6 +13,9 @@ export interface DetectorHostPlatform {
   /** Prepares the TensorFlow.js backend; called before every model load, cheap after the first. */
   ready(): Promise<void>;
 }
+
+/** The performance entry of each inference, which the live benchmark reads. */
+export const inferenceMeasure = 'orvik:inference';
 
 /** One box as the channel's "detect" answer carries it. */
 export interface BoxMap {
@@ -72,7 +76,9 @@ export class DetectorHost {
     const picture = await this.platform.images.decode(imageBytes);
     if (!picture) throw new Error('Unable to decode the picture');
     const letterbox = await this.platform.images.letterbox(picture, CenterNet.inputSize);
+    const inferring = performance.now();
     const rows = await model.infer(letterbox);
+    recordDuration(inferenceMeasure, inferring);
     const boxes = selectBoxes(rows, letterbox, picture.width, picture.height).map(
       ({ x1, y1, x2, y2, score, classIndex }): BoxMap => ({
         x1,
