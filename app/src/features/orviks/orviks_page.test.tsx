@@ -397,7 +397,7 @@ describe('OrviksPage', () => {
       expect(bloc.events.at(-1)).toEqual(new CloseEvent());
     });
 
-    it('"Background" covers the screen in black while the session goes on; a tap brings it back', async () => {
+    it('"Background" covers the screen in black while the session goes on; Enter on the focused cover brings it back', async () => {
       const { bloc, back, results } = await open();
       bloc.emit(new WatcherVideoTrackLoaded(granted, [], false));
       act(() => void back.back());
@@ -408,7 +408,8 @@ describe('OrviksPage', () => {
       const layer = screen.getByRole('button', { name: 'Turn the screen back on' });
       expect(results).toEqual([]);
       expect(bloc.events).toEqual([new ConnectEvent(roomGroup)]);
-      fireEvent.click(layer);
+      expect(document.activeElement).toBe(layer);
+      fireEvent.keyDown(layer, { key: 'Enter' });
       expect(screen.queryByRole('button', { name: 'Turn the screen back on' })).toBeNull();
     });
 

@@ -321,8 +321,23 @@ function MicrophoneButton({
  * a camera must stay in front to keep capturing); a tap anywhere brings the picture back.
  */
 function ScreenOffLayer({ onWake }: { onWake: () => void }) {
+  // It takes the focus, so a keyboard brings the picture back too (Enter or Space).
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => layer.current?.focus(), []);
   return (
-    <div className="orviks-black-layer" role="button" aria-label="Turn the screen back on" onClick={onWake}>
+    <div
+      ref={layer}
+      className="orviks-black-layer"
+      role="button"
+      tabIndex={0}
+      aria-label="Turn the screen back on"
+      onClick={onWake}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onWake();
+      }}
+    >
       <p>Orvik keeps running while this page stays open. Tap anywhere to bring the picture back.</p>
     </div>
   );
