@@ -438,6 +438,37 @@ describe('OrviksBloc, sessions that overtake each other', () => {
     expect(task.callbacks.size).toBe(1);
   });
 
+  it('a viewer connect ends the camera session it replaces, service and callback with it', async () => {
+    for (const inFlight of [false, true]) {
+      const t = inFlight ? setup() : await connectedCamera();
+      if (inFlight) {
+        t.client.onRoom = (r) => {
+          if (t.client.rooms.length === 1) r.hold('connect');
+        };
+        t.bloc.add(new E.ConnectEvent(ownGroup));
+        await flush();
+      }
+      t.bloc.add(new E.ConnectEvent(otherGroup));
+      await flush();
+      t.room(0).release('connect');
+      await flush();
+      expect(t.task.running).toBe(false);
+      expect(t.task.callbacks.size).toBe(0);
+      expect(t.bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false));
+    }
+  });
+
+  it('a camera connect over a live camera session keeps the service and answers with one callback', async () => {
+    const { bloc, task, frames, room } = await connectedCamera();
+    bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    expect(task.calls.filter((c) => c === 'stop')).toEqual([]);
+    expect(task.callbacks.size).toBe(1);
+    task.send('checkTrack');
+    await flush();
+    expect(frames).toEqual([[localCamera(room(1)).track!.mediaStreamTrack, 10]]);
+  });
+
   it('a connect while a session is live takes the old room down', async () => {
     const { bloc, room } = await connectedCamera();
     bloc.add(new E.ConnectEvent(otherGroup));

@@ -192,14 +192,17 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     }
   }
 
-  /** Withdraws the session's task-data callback and stops the service when the session owns it. */
-  async #endTask(session: number): Promise<void> {
-    const callback = this.#taskCallbacks.get(session);
-    if (callback) {
+  /**
+   * Ends the task's part of every session up to `session`: their task-data callbacks are withdrawn, and the service
+   * stops when one of them owns it (never when a newer camera session has taken it over).
+   */
+  async #endTask(session: number, { keepService = false } = {}): Promise<void> {
+    for (const [owner, callback] of this.#taskCallbacks) {
+      if (owner > session) continue;
       this.backgroundTask.removeTaskDataCallback(callback);
-      this.#taskCallbacks.delete(session);
+      this.#taskCallbacks.delete(owner);
     }
-    if (this.#serviceOwner !== session) return;
+    if (keepService || this.#serviceOwner === undefined || this.#serviceOwner > session) return;
     this.#serviceOwner = undefined;
     this.#serviceStopping = this.backgroundTask.stopService().catch((error: unknown) => {
       void EventTracker.recordError(error);
@@ -217,7 +220,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     if (previous.room) void this.#takeDown(previous.room, previous.listener);
   }
 
-  /** A superseded connect takes down what it made without touching the newer session's room. */
+  /** A superseded connect takes down what it made without touching the newer session's room or service. */
   async #abandon(room: MediaRoom | undefined, session: number): Promise<void> {
     const listener = room && room === this.room ? this.roomListener : undefined;
     await this.#takeDown(room, listener);
@@ -273,7 +276,9 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   ): Promise<void> {
     // The camera's event files are the only copy of what it saw: ask that the browser not evict them.
     void this.persistStorage();
-    // The newest camera session owns the one service; a stop still under way finishes first.
+    // The newest camera session owns the one service; older sessions' callbacks go, and a stop still under way
+    // finishes first.
+    void this.#endTask(session - 1, { keepService: true });
     this.#serviceOwner = session;
     await this.#serviceStopping;
     try {
@@ -426,6 +431,9 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     session: number,
     emit: Emit<OrviksState>,
   ): Promise<void> {
+    // A viewer needs no background task: a camera session this one replaced leaves none running.
+    await this.#endTask(session - 1);
+    if (!this.#isCurrent(session)) return;
     let room: MediaRoom | undefined;
     try {
       const granted: GrantedRoomGroup = await this.roomGroupService.join({ roomGroup });
