@@ -2,6 +2,7 @@ import './event_timeline.css';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { todayUtcDate, utcDateFormat } from '../../app/foreground/object_detection/date_operations';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
+import type { EventTimelineEntity } from '../../services/event_timeline/event_timeline_entity';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
 import type { Share } from '../../platform/share/share';
 import { usePopGuard, useNavigator } from '../../platform/ui';
@@ -77,12 +78,12 @@ export function EventTimelinePage({
   // Marks the day read up to its newest event, once per list shown.
   const markedFor = useRef<EventTimelineState | null>(null);
   const markRead = useCallback(
-    (shown: EventTimelineState) => {
+    (shown: EventTimelineState, unread: (entities: readonly EventTimelineEntity[]) => boolean) => {
       if (!(shown instanceof EvenTimelineLoaded) || markedFor.current === shown) return;
       const last = shown.entities.at(-1);
       // A list of another day than the one selected (answers are not tied to requests) is left alone.
       const day = selectedDate.getTime();
-      if (!last?.isUnread || last.timestamp < day || last.timestamp >= day + dayMs) return;
+      if (!last || !unread(shown.entities) || last.timestamp < day || last.timestamp >= day + dayMs) return;
       markedFor.current = shown;
       bloc.add(new EvenTimelineEndOfReadEvent(last.timestamp, targetIdentifier, id, selectedDate));
     },
@@ -96,7 +97,9 @@ export function EventTimelinePage({
     if (state === openingState.current || !(state instanceof EvenTimelineLoaded)) return;
     const frame = requestAnimationFrame(() => {
       const list = listRef.current;
-      if (list && list.scrollHeight - list.clientHeight <= 0) markRead(state);
+      if (list && list.scrollHeight - list.clientHeight <= 0) {
+        markRead(state, (entities) => entities.some((entity) => entity.isUnread));
+      }
     });
     return () => cancelAnimationFrame(frame);
   }, [state, markRead]);
@@ -104,7 +107,9 @@ export function EventTimelinePage({
   const onScroll = () => {
     const list = listRef.current;
     // Phones scroll in fractions of a pixel: within one pixel of the end is the end.
-    if (list && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) markRead(bloc.state);
+    if (list && list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+      markRead(bloc.state, (entities) => entities.at(-1)!.isUnread);
+    }
   };
 
   const selectCalendarDate = (day: Date) => {
