@@ -278,10 +278,17 @@ export class LiveKitMediaRoom implements MediaRoom {
   #toEvent(name: RoomEvent, args: unknown[]): MediaRoomEvent {
     if (name === RoomEvent.DataReceived) {
       const participant = args[1] as LkParticipant | undefined;
+      // The media server names every packet's sender, but the client learns of a new participant only a moment
+      // after it joins: a packet in between still names its sender, who has no tracks yet.
+      const sender = args[5] as string | undefined;
       return {
         kind: 'dataReceived',
         data: args[0] as Uint8Array,
-        participant: participant ? wrapRemote(participant) : undefined,
+        participant: participant
+          ? wrapRemote(participant)
+          : sender
+            ? { identity: sender, videoTrackPublications: [] }
+            : undefined,
         topic: args[3] as string | undefined,
       };
     }
