@@ -143,10 +143,11 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     settings.livekitProxy ? (origin) => origin.replace(/^http/, 'ws') : () => settings.livekitUrl,
     settings.deviceMetadataKey,
     clock,
+    settings.roomGroupLimit,
   );
   const remoteConfig = new RemoteConfigService(new RemoteConfigRepository(db), clock);
   await remoteConfig.init();
-  const telemetry = new TelemetryService(new TelemetryRepository(db), clock);
+  const telemetry = new TelemetryService(new TelemetryRepository(db), counters, clock);
 
   await addSecurityHeaders(app, [settings.livekitUrl]);
   await addCompression(app);

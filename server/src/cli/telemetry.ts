@@ -2,7 +2,6 @@
 import { openDatabase } from '../db/database.js';
 import { loadDatabaseSettings } from '../shared/settings.js';
 import { TelemetryRepository } from '../telemetry/telemetry_repository.js';
-import { TelemetryService } from '../telemetry/telemetry_service.js';
 
 const [command, count, ...rest] = process.argv.slice(2);
 const limit = count === undefined ? 20 : Number(count);
@@ -13,7 +12,7 @@ if (command !== 'list' || rest.length > 0 || !Number.isInteger(limit) || limit <
 
 const db = await openDatabase(loadDatabaseSettings());
 try {
-  const rows = await new TelemetryService(new TelemetryRepository(db), () => Date.now()).latest(limit);
+  const rows = await new TelemetryRepository(db).latest(limit);
   for (const row of rows) {
     const time = new Date(row.received_at).toISOString();
     console.log(`${time} ${row.type} ${row.name} user=${row.user_id ?? '-'} ${row.payload}`);

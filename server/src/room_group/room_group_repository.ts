@@ -1,4 +1,5 @@
 // Every query names the owner: a group or installation of another user is never read or changed.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type {
   InstallationRow as InstallationTableRow,
@@ -81,13 +82,32 @@ export class RoomGroupRepository {
       .execute();
   }
 
-  async createGroup(row: NewRoomGroup): Promise<number> {
-    const created = await this.db
+  /** Creates the group unless the user has `limit` groups already; one statement, so creates sent together stay within it. */
+  async createGroup(row: NewRoomGroup, limit: number): Promise<boolean> {
+    const result = await this.db
       .insertInto('room_groups')
-      .values(row)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return created.id;
+      .columns(['user_id', 'name', 'room_name', 'created_at'])
+      .expression(
+        this.db
+          .selectNoFrom([
+            sql<string>`cast(${row.user_id} as text)`.as('user_id'),
+            sql<string>`cast(${row.name} as text)`.as('name'),
+            sql<string>`cast(${row.room_name} as text)`.as('room_name'),
+            sql<number>`cast(${row.created_at} as bigint)`.as('created_at'),
+          ])
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('room_groups')
+                .select(eb.fn.countAll().as('n'))
+                .where('user_id', '=', row.user_id),
+              '<',
+              limit,
+            ),
+          ),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
   /** Deletes the group with its installations; false when the user has no such group. */

@@ -33,6 +33,7 @@ export class RoomGroupService {
     private readonly livekitUrlFor: (origin: string) => string,
     private readonly metadataKey: string,
     private readonly clock: Clock,
+    private readonly groupLimit: number,
   ) {}
 
   async list(userId: string): Promise<RoomGroupJson[]> {
@@ -44,14 +45,19 @@ export class RoomGroupService {
     }));
   }
 
+  /** Past the account's cap of groups the answer is the same "incorrect" as for a bad name. */
   async create(userId: string, name: string): Promise<void> {
-    await this.repository.createGroup({
-      user_id: userId,
-      name: cleanName(name),
-      // The media room's name: unique across every user and server sharing the media server.
-      room_name: `orvik_${randomUUID()}`,
-      created_at: this.clock(),
-    });
+    const created = await this.repository.createGroup(
+      {
+        user_id: userId,
+        name: cleanName(name),
+        // The media room's name: unique across every user and server sharing the media server.
+        room_name: `orvik_${randomUUID()}`,
+        created_at: this.clock(),
+      },
+      this.groupLimit,
+    );
+    if (!created) throw incorrect();
   }
 
   async delete(userId: string, id: number): Promise<void> {

@@ -30,6 +30,8 @@ export interface Settings extends DatabaseSettings {
   refreshReuseGrace: number;
   /** Requests per minute and client address on the account routes (codes, login, register, reset). */
   authRateLimit: number;
+  /** Room groups one account may have. */
+  roomGroupLimit: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
@@ -162,6 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accessTokenTtl: integer('ORVIK_ACCESS_TOKEN_TTL', 900, 1, 86_400),
     refreshReuseGrace: integer('ORVIK_REFRESH_REUSE_GRACE', 30, 0, 3600),
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+    roomGroupLimit: integer('ORVIK_ROOM_GROUP_LIMIT', 100, 1, 100_000),
     trustProxy,
     logLevel,
     httpsNames,

@@ -29,7 +29,7 @@ export function telemetryRoutes(service: TelemetryService, tokens: TokenService)
         } catch {
           // kept without a user
         }
-        await service.record(request.body, userId);
+        await service.record(request.body, userId, request.ip);
         return reply.code(204).send(null);
       },
     );

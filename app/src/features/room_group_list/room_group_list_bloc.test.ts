@@ -3,6 +3,7 @@ import { RoomGroup } from '../../models/room_group';
 import { RoomGroupInstallation } from '../../models/room_group_installation';
 import { httpFailure } from '../../../tests/support/http_failures';
 import { ExpiredOrInvalidTokenException, ParameterIncorrectException } from '../../services/service_errors';
+import { RoomGroupListMessages } from './messages';
 import { RoomGroupListBloc, type RoomGroupListService } from './room_group_list_bloc';
 import * as E from './room_group_list_event';
 import * as S from './room_group_list_state';
@@ -157,6 +158,18 @@ describe('RoomGroupListBloc', () => {
       loading,
       new S.CreateRoomGroupFailed(P, 'Try using another better group name'),
     ]);
+  });
+
+  it.each([
+    ['an acceptable name: the account has too many groups', 'Garage', RoomGroupListMessages.tooManyGroups],
+    ['a name of 65 characters', 'x'.repeat(65), RoomGroupListMessages.betterGroupName],
+    ['a blank name', '   ', RoomGroupListMessages.betterGroupName],
+  ])('a refused create with %s tells it so', async (_label, name, message) => {
+    const { service } = fakeService([[kitchen]], new ParameterIncorrectException());
+    const { bloc, states } = await blocShowingKitchen(service);
+    bloc.add(new E.CreateRoomGroupEvent(name));
+    await bloc.settled();
+    expect(states).toStrictEqual([loading, new S.CreateRoomGroupFailed(P, message)]);
   });
 
   it.each([

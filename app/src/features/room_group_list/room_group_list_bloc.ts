@@ -35,7 +35,8 @@ export type RoomGroupListService = Pick<
 /** What a handler emits for a failure of one kind; absent means the list stays loading. */
 interface FailureRules {
   token?: (kept: RoomGroupListFields) => RoomGroupListState;
-  parameter?: (kept: RoomGroupListFields) => RoomGroupListState;
+  /** `inChange`: the change itself was refused, not the reload after it. */
+  parameter?: (kept: RoomGroupListFields, inChange: boolean) => RoomGroupListState;
 }
 
 // The exceptions are told apart by their exact class: a subclass is "another failure".
@@ -49,6 +50,12 @@ const changeRefused = (kept: RoomGroupListFields) =>
  * Keeps the dashboard's room groups in step with the backend: every change is followed by a reload of the
  * whole list, which also tells whether this device is attached to one of the groups.
  */
+/** The backend's rule for group names: 1 to 64 characters once trimmed. */
+function isAcceptableGroupName(name: string): boolean {
+  const length = [...name.trim()].length;
+  return length >= 1 && length <= 64;
+}
+
 export class RoomGroupListBloc extends Bloc<RoomGroupListEvent, RoomGroupListState> {
   constructor(private readonly roomGroupService: RoomGroupListService) {
     super(new RoomGroupListInitial());
@@ -59,7 +66,15 @@ export class RoomGroupListBloc extends Bloc<RoomGroupListEvent, RoomGroupListSta
     this.on(CreateRoomGroupEvent, (event, emit) =>
       this.run(emit, () => this.roomGroupService.create(event.name), {
         token: changeRefused,
-        parameter: (kept) => new CreateRoomGroupFailed(kept, RoomGroupListMessages.betterGroupName),
+        parameter: (kept, inChange) =>
+          new CreateRoomGroupFailed(
+            kept,
+            // The backend refuses a name with the same code as a create past the account's cap of groups; a
+            // name it takes (1 to 64 characters once trimmed) can only have failed on the cap.
+            inChange && isAcceptableGroupName(event.name)
+              ? RoomGroupListMessages.tooManyGroups
+              : RoomGroupListMessages.betterGroupName,
+          ),
       }),
     );
     this.on(DeleteRoomGroupEvent, (event, emit) =>
@@ -82,8 +97,10 @@ export class RoomGroupListBloc extends Bloc<RoomGroupListEvent, RoomGroupListSta
   private async run(emit: Emit<RoomGroupListState>, change: () => Promise<void>, rules: FailureRules) {
     const previous = this.state.fields;
     emit(new RoomGroupListLoading());
+    let inChange = true;
     try {
       await change();
+      inChange = false;
       const roomGroups = await this.roomGroupService.list();
       const { attached, installationId } = await this.isCurrentDeviceAttached(roomGroups);
       emit(
@@ -100,7 +117,7 @@ export class RoomGroupListBloc extends Bloc<RoomGroupListEvent, RoomGroupListSta
           ? rules.parameter
           : undefined;
       // Without a rule the list stays loading; pulling to refresh starts over.
-      if (rule) emit(rule(previous));
+      if (rule) emit(rule(previous, inChange));
     }
   }
 

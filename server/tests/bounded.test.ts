@@ -1,0 +1,159 @@
+// What outsiders can make the server keep or hold open is bounded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { CounterRepository } from '../src/limits/counter_repository.js';
+import { streamsInTotal, streamsPerClient } from '../src/remote_config/remote_config_routes.js';
+import { TelemetryRepository } from '../src/telemetry/telemetry_repository.js';
+import { TelemetryService } from '../src/telemetry/telemetry_service.js';
+import { refused } from './support/answers.js';
+import { loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ ORVIK_ROOM_GROUP_LIMIT: '3', TRUST_PROXY: '127.0.0.1' });
+});
+afterAll(() => server.close());
+
+describe('room groups per account', () => {
+  it('past the cap a create is 400 GENERAL-001, also when the creates come together; a delete makes room', async () => {
+    const user = await loggedInUser(server);
+    const create = (name: string) =>
+      server.request('/v1/user/room/group/create', { bearer: user.access, form: { name } });
+    const answers = await Promise.all(['A', 'B', 'C', 'D', 'E'].map(create));
+    expect(answers.map((a) => a.status).sort()).toEqual([204, 204, 204, 400, 400]);
+    expect(answers.filter((a) => a.status === 400)).toEqual([refused('GENERAL-001'), refused('GENERAL-001')]);
+    const groups = (await server.request('/v1/user/room/group/list', { bearer: user.access })).body;
+    expect(groups).toHaveLength(3);
+    await server.request(`/v1/user/room/group/${groups[0].id}`, { method: 'DELETE', bearer: user.access });
+    expect((await create('F')).status).toBe(204);
+    // Another account has its own cap.
+    const other = await loggedInUser(server);
+    expect(
+      (await server.request('/v1/user/room/group/create', { bearer: other.access, form: { name: 'G' } }))
+        .status,
+    ).toBe(204);
+  });
+});
+
+describe('the remote-configuration stream', () => {
+  const open = async (client: string) => {
+    const controller = new AbortController();
+    const answer = await fetch(`${server.url}/v1/remote-config/stream`, {
+      headers: { 'x-forwarded-for': client },
+      signal: controller.signal,
+    });
+    return {
+      status: answer.status,
+      close: () => controller.abort(),
+      body: answer.status === 200 ? undefined : await answer.json(),
+    };
+  };
+
+  it('holds a few streams per client address and a bounded number in all', async () => {
+    const first = await Promise.all(Array.from({ length: streamsPerClient }, () => open('203.0.113.1')));
+    expect(first.map((s) => s.status)).toEqual(Array<number>(streamsPerClient).fill(200));
+    const extra = await open('203.0.113.1');
+    expect({ status: extra.status, body: extra.body }).toEqual(refused('RATE-LIMITED'));
+    // A closed stream makes room again.
+    first[0]!.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const again = await open('203.0.113.1');
+    expect(again.status).toBe(200);
+
+    const others = [];
+    for (let i = 0; others.length + streamsPerClient < streamsInTotal; i++) {
+      const client = `203.0.114.${i}`;
+      for (let j = 0; j < streamsPerClient && others.length + streamsPerClient < streamsInTotal; j++)
+        others.push(open(client));
+    }
+    const opened = await Promise.all(others);
+    expect(opened.every((s) => s.status === 200)).toBe(true);
+    expect((await open('203.0.115.1')).status).toBe(429);
+    for (const s of [...first.slice(1), again, ...opened]) s.close();
+  });
+});
+
+describe('telemetry', () => {
+  it('an item past its size is kept as a note of its type, name and size', async () => {
+    const big = {
+      type: 'error',
+      reason: 'huge report',
+      message: 'x'.repeat(7000),
+      context: 'y'.repeat(12_000),
+    };
+    expect(
+      (await server.request('/v1/telemetry', { json: [big, { type: 'event', name: 'small' }] })).status,
+    ).toBe(204);
+    const rows = await server.server.db
+      .selectFrom('telemetry')
+      .select(['name', 'payload'])
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    expect(rows.map((r) => r.name)).toEqual(['small', 'huge report']);
+    expect(JSON.parse(rows[1]!.payload)).toEqual({
+      type: 'error',
+      name: 'huge report',
+      cutFromChars: JSON.stringify(big).length,
+    });
+  });
+
+  it('one client address may send so many items an hour, then 429', async () => {
+    const batch = Array.from({ length: 200 }, (_, i) => ({ type: 'event', name: `e${i}` }));
+    const send = () =>
+      server.request('/v1/telemetry', { json: batch, headers: { 'x-forwarded-for': '203.0.113.77' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await send()).status);
+    expect(statuses).toEqual([...Array<number>(10).fill(204), 429]);
+    // Another address is not held back by it.
+    expect(
+      (await server.request('/v1/telemetry', { json: batch, headers: { 'x-forwarded-for': '203.0.113.78' } }))
+        .status,
+    ).toBe(204);
+    server.advance(3600);
+    expect((await send()).status).toBe(204);
+  });
+
+  it('the table keeps its newest rows within its row and age budget, the oldest dropped first', async () => {
+    const db = await openDatabase({
+      dataDir: `${server.settings.dataDir}/budget`,
+      databaseUrl: process.env.DATABASE_URL,
+    });
+    let now = 1_000_000;
+    const repository = new TelemetryRepository(db);
+    const client = `budget-${Date.now()}`;
+    const service = new TelemetryService(repository, new CounterRepository(db), () => now, {
+      itemChars: 1000,
+      itemsPerClientHour: 1_000_000,
+      rows: 50,
+      ageMs: 10_000,
+    });
+    try {
+      // A database of its own on SQLite; on PostgreSQL the shared one, emptied of earlier tests' rows.
+      await db.deleteFrom('telemetry').execute();
+      for (let i = 0; i < 41; i++) {
+        await service.record(
+          [
+            { type: 'event', name: `${client}-${i}-a` },
+            { type: 'event', name: `${client}-${i}-b` },
+          ],
+          null,
+          client,
+        );
+        now += 100;
+      }
+      // Trimmed at the 41st batch: the newest 50 remain.
+      const names = (await repository.latest(1000)).map((r) => r.name);
+      expect(names).toHaveLength(50);
+      expect(names[0]).toBe(`${client}-40-b`);
+      expect(names.at(-1)).toBe(`${client}-16-a`);
+      now += 20_000;
+      for (let i = 0; i < 20; i++)
+        await service.record([{ type: 'event', name: `${client}-late-${i}` }], null, client);
+      const late = (await repository.latest(1000)).map((r) => r.name);
+      expect(late.every((n) => n.startsWith(`${client}-late-`))).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
