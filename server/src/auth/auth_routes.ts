@@ -1,7 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, callerOf } from '../shared/authenticate.js';
-import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
-import { describedBodyLimit } from '../shared/schemas.js';
+import { BearerHeaders, bearer, describedBodyLimit, errorResponses, formBody } from '../shared/schemas.js';
 import { Credentials, LoginBody, LoginHeaders, ProfileBody, TokenBody } from './auth_schemas.js';
 import type { AuthService } from './auth_service.js';
 import { bearerToken, type TokenService } from './token_service.js';
@@ -20,6 +19,7 @@ export function authRoutes(
         bodyLimit: describedBodyLimit,
         config: limited,
         schema: {
+          consumes: formBody,
           summary: 'Log in; a device the account has not verified needs a login code (kind 2)',
           headers: LoginHeaders,
           body: LoginBody,
@@ -41,6 +41,7 @@ export function authRoutes(
       {
         config: limited,
         schema: {
+          consumes: formBody,
           summary: 'Create an account with a registration code (kind 0)',
           body: Credentials,
           response: { 204: Type.Null(), ...errorResponses },
@@ -57,6 +58,7 @@ export function authRoutes(
       {
         config: limited,
         schema: {
+          consumes: formBody,
           summary: 'Set a new password with a reset code (kind 1); ends every session of the account',
           body: Credentials,
           response: { 204: Type.Null(), ...errorResponses },

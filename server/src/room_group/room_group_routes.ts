@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { TokenService } from '../auth/token_service.js';
 import { authenticate, callerOf } from '../shared/authenticate.js';
 import { IdParams, parseId } from '../shared/ids.js';
-import { BearerHeaders, bearer, describedBodyLimit, errorResponses } from '../shared/schemas.js';
+import { BearerHeaders, bearer, describedBodyLimit, errorResponses, formBody } from '../shared/schemas.js';
 import type { ServedOrigins } from '../lan/served_origins.js';
 import {
   CreateInstallationBody,
@@ -41,6 +41,7 @@ export function roomGroupRoutes(
       '/v1/user/room/group/create',
       {
         schema: {
+          consumes: formBody,
           ...common,
           summary: 'Create a room group (name trimmed, 1 to 64 characters)',
           body: CreateRoomGroupBody,
@@ -73,6 +74,7 @@ export function roomGroupRoutes(
       '/v1/user/room/group/:id/installation/create',
       {
         schema: {
+          consumes: formBody,
           ...common,
           summary: "Attach the caller's device to the group as its camera",
           params: IdParams,
@@ -112,6 +114,7 @@ export function roomGroupRoutes(
       {
         bodyLimit: describedBodyLimit,
         schema: {
+          consumes: formBody,
           ...common,
           summary:
             "A join token for the group's media room: camera when the installation is the group's, else viewer",
