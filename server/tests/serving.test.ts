@@ -61,6 +61,30 @@ describe('the API description', () => {
   });
 });
 
+describe('the API description, as a fuzzer reads it', () => {
+  it('declares form bodies as forms, their lengths, the id pattern, and the 413 and 429 answers', async () => {
+    const server = await startTestServer();
+    try {
+      const { body } = await server.request('/v1/openapi.json');
+      const login = body.paths['/v1/auth/login'].post;
+      const form = login.requestBody.content['application/x-www-form-urlencoded'];
+      expect(form.schema.properties.username).toMatchObject({ type: 'string', maxLength: 254 });
+      expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(['200', '400', '413', '429']));
+      const remove = body.paths['/v1/user/room/group/{id}'].delete;
+      expect(remove.parameters).toContainEqual(
+        expect.objectContaining({
+          in: 'path',
+          name: 'id',
+          schema: expect.objectContaining({ pattern: '^[0-9]{1,10}$' }),
+        }),
+      );
+      expect(Object.keys(body.paths['/v1/remote-config/stream'].get.responses)).toContain('429');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('mail over SMTP', () => {
   it('without the development mailbox there is no mailbox route, and an unreachable mail server is MAIL-SRV-003', async () => {
     const server = await startTestServer({
