@@ -146,7 +146,12 @@ async function fuzz(label, databaseUrl) {
         report,
         '--no-color',
       ],
-      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, SCHEMATHESIS_TELEMETRY: 'false' } },
+      // Run in the report's folder, where Schemathesis also keeps its database of examples.
+      {
+        cwd: reportDir,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, SCHEMATHESIS_TELEMETRY: 'false' },
+      },
     );
     return { label, ...summarize(readFileSync(report, 'utf8')) };
   } finally {
