@@ -3,6 +3,10 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 import { freeTcpPort } from './scripts/free_port.mjs';
 
+// The page server of the browser tests: a free port of its own rather than Vitest's fixed default, so that two
+// runs on one machine never meet each other's browser session.
+const browserApiPort = await freeTcpPort();
+
 export default defineConfig({
   test: {
     projects: [
@@ -35,6 +39,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
+            api: { port: browserApiPort, strictPort: true },
             // For browser tests: a loopback port with nothing listening on it.
             commands: { unusedLoopbackPort: freeTcpPort },
           },
