@@ -2,6 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 import type { Stack } from './stack';
 
+/** Where the codes that the tests type arrive. */
+type Mailbox = Pick<Stack, 'mailbox' | 'lastCode'>;
+
 /** The page on top of the navigator; the routes below it stay mounted but hidden. */
 export function onTop(page: Page) {
   return page.locator('.ui-route:not([hidden])');
@@ -15,7 +18,7 @@ export function newEmail(): string {
 }
 
 /** Waits for a code newer than the `known` messages of the mailbox and answers it. */
-export async function nextCode(stack: Stack, email: string, known: number): Promise<string> {
+export async function nextCode(stack: Mailbox, email: string, known: number): Promise<string> {
   await expect
     .poll(async () => (await stack.mailbox(email)).length, { timeout: 15_000 })
     .toBeGreaterThan(known);
@@ -31,7 +34,7 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 /** Steps 1 to 3 of the registration or the reset, from the login page; ends on the login page. */
 export async function registerOrReset(
   page: Page,
-  stack: Stack,
+  stack: Mailbox,
   flow: 'registration' | 'reset',
   email: string,
   password: string,
@@ -72,7 +75,7 @@ export async function registerOrReset(
 /** Logs in from the login page; a new device goes through the code page first. */
 export async function logIn(
   page: Page,
-  stack: Stack,
+  stack: Mailbox,
   email: string,
   password: string,
   newDevice: boolean,

@@ -1,0 +1,92 @@
+// Two phones on a home network (network namespaces on the test's own bridge) open the stack by its address over
+// HTTPS, the local authority trusted; the viewer receives the camera's video through that address. A phone that
+// does not trust the authority is refused.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { logIn, newEmail, registerOrReset } from '../support/account_steps';
+import { canMakeNamespaces, startHomeNetwork, type HomeNetwork } from '../support/home_network';
+
+test.skip(!canMakeNamespaces(), 'network namespaces need root, iproute2 and certutil');
+
+const password = 'Secret12';
+const personCamera = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
+
+let net: HomeNetwork;
+const browsers: Browser[] = [];
+test.beforeAll(async () => {
+  net = await startHomeNetwork();
+});
+test.afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await net?.stop();
+});
+
+async function phonePage(options: { trusting: boolean; fakeCamera?: string }): Promise<Page> {
+  const browser = await net.phone(options);
+  browsers.push(browser);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
+  });
+  return context.newPage();
+}
+
+const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+test('two phones on the home network: HTTPS by address, the camera watched through it', async () => {
+  test.setTimeout(240_000);
+
+  const stranger = await phonePage({ trusting: false });
+  await expect(stranger.goto(net.appUrl)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+
+  const camera = await phonePage({ trusting: true, fakeCamera: personCamera });
+  await camera.goto(net.appUrl);
+  expect(await camera.evaluate(() => window.isSecureContext)).toBe(true);
+  await expect(camera.getByLabel('Username(Email)')).toBeVisible({ timeout: 20_000 });
+  const email = newEmail();
+  await registerOrReset(camera, net, 'registration', email, password);
+  await logIn(camera, net, email, password, true);
+
+  await camera.getByRole('button', { name: 'Create group' }).click();
+  const create = sheet(camera, 'Create Group');
+  await create.getByLabel('Input Group Name').fill('Hall');
+  await create.getByRole('button', { name: 'Create' }).click();
+  await expect(create).toBeHidden();
+  const hall = card(camera, 'Hall');
+  const header = hall.locator('[aria-expanded="false"]');
+  if (await header.count()) await header.first().click();
+  await hall.getByRole('button', { name: 'Attach current device as Orvik' }).click();
+  const attach = sheet(camera, 'Attach Current Device as Orvik');
+  await attach.getByLabel('Input Orvik Name').fill('Hall phone');
+  await attach.getByRole('button', { name: 'Create' }).click();
+  await expect(attach).toBeHidden();
+  await hall.getByRole('button', { name: 'Start Streaming' }).click();
+
+  // The server sends the next login code of one address only after a minute.
+  await new Promise((r) => setTimeout(r, 61_000));
+  const viewer = await phonePage({ trusting: true });
+  const sockets: string[] = [];
+  viewer.on('websocket', (socket) => sockets.push(socket.url()));
+  await viewer.goto(net.appUrl);
+  await expect(viewer.getByLabel('Username(Email)')).toBeVisible({ timeout: 20_000 });
+  await logIn(viewer, net, email, password, true);
+  const hallOnViewer = card(viewer, 'Hall');
+  const viewerHeader = hallOnViewer.locator('[aria-expanded="false"]');
+  if (await viewerHeader.count()) await viewerHeader.first().click();
+  await hallOnViewer.getByRole('button', { name: 'Start Watching' }).click();
+
+  // A remote video with real frames: the camera's track came through the server host's address.
+  await expect
+    .poll(
+      () =>
+        viewer.evaluate(() =>
+          [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && v.readyState >= 2),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  expect(sockets.some((url) => url.startsWith(`wss://${net.serverAddress}:8443/rtc`))).toBe(true);
+});
