@@ -39,7 +39,7 @@ export interface HomeNetwork {
   caPem: string;
   mailbox(email: string): Promise<MailboxEntry[]>;
   lastCode(email: string): Promise<string | undefined>;
-  /** A Chromium on a phone host of its own; `trusting` puts the local authority into its certificate store. */
+  /** A Chromium on the next phone host; `trusting` puts the local authority into its certificate store. */
   phone(options: { trusting: boolean; fakeCamera?: string }): Promise<Browser>;
   stop(): Promise<void>;
 }
@@ -75,7 +75,8 @@ function httpsJson(url: string, ca: string): Promise<unknown> {
   });
 }
 
-export async function startHomeNetwork(): Promise<HomeNetwork> {
+/** `phones`: how many phone hosts to make, all before any browser starts (a new host is a network change). */
+export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
   ensureBuilt();
   // Short unique names: interface names have at most 15 characters.
   const id = randomBytes(3).toString('hex');
@@ -95,6 +96,11 @@ export async function startHomeNetwork(): Promise<HomeNetwork> {
     const inner = `o${id}${hosts}b`;
     ip('netns', 'add', ns);
     namespaces.push(ns);
+    // IPv4 only: an IPv6 address that appears a moment after the link is up reads to Chromium as a network
+    // change, which breaks the page load or the media connection under way.
+    for (const conf of ['all', 'default']) {
+      execFileSync('ip', ['netns', 'exec', ns, 'sysctl', '-q', '-w', `net.ipv6.conf.${conf}.disable_ipv6=1`]);
+    }
     ip('link', 'add', outer, 'type', 'veth', 'peer', 'name', inner);
     ip('link', 'set', inner, 'netns', ns);
     ip('link', 'set', outer, 'master', bridge);
@@ -128,6 +134,7 @@ export async function startHomeNetwork(): Promise<HomeNetwork> {
     ip('addr', 'add', `${subnet}.1/24`, 'dev', bridge);
     ip('link', 'set', bridge, 'up');
     const server = host('srv');
+    const phoneHosts = Array.from({ length: phones }, () => host('phone'));
     const inServer = ['ip', 'netns', 'exec', server.ns];
 
     const livekit = { apiKey: `key${id}`, apiSecret: randomBytes(32).toString('hex') };
@@ -193,7 +200,9 @@ export async function startHomeNetwork(): Promise<HomeNetwork> {
       (await httpsJson(`${appUrl}/dev/mailbox/${encodeURIComponent(email)}`, caPem)) as MailboxEntry[];
 
     const phone = async ({ trusting, fakeCamera }: { trusting: boolean; fakeCamera?: string }) => {
-      const { ns } = host('phone');
+      const next = phoneHosts.shift();
+      if (!next) throw new Error(`only ${phones} phone hosts were made`);
+      const { ns } = next;
       const home = join(temp, ns);
       const nssdb = join(home, '.pki', 'nssdb');
       mkdirSync(nssdb, { recursive: true });
