@@ -51,6 +51,10 @@ test('boots with an unreachable backend: landing page, a fatal record, empty not
   await expect
     .poll(() => sent.filter((r) => r.type === 'error' && r.message?.includes(remoteFailure)))
     .toEqual([expect.objectContaining({ fatal: true, reason: null })]);
+  // With no notice at all, the forced-update gate cannot read a build number, and says so.
+  await expect
+    .poll(() => sent.filter((r) => r.reason === 'buildNumberInt is not parsable').map((r) => r.fatal))
+    .toContain(true);
   // Nothing was activated and nothing kept, so both notices read as the empty (disabled) notice.
   const kept = await page.evaluate(() => localStorage.getItem('orvik.remote_config'));
   expect(kept === null ? {} : (JSON.parse(kept) as { active: object }).active).toEqual({});
