@@ -1,14 +1,14 @@
 // Detector benchmark: median milliseconds per 1280x720 JPEG frame through the camera's whole detection (decode,
 // model, box selection, stored event) in Node and in a Chromium worker, beside the bare model inference measured in
 // the same run. Run with `npm run bench:detector [-- runs]`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { serveFolder } from './serve_folder.mjs';
 
 const runs = Number(process.argv[2] ?? 15);
 const app = fileURLToPath(new URL('../app/', import.meta.url));
@@ -27,32 +27,6 @@ async function nodeFigures() {
   } finally {
     await vite.close();
   }
-}
-
-/** Serves a folder's files on a free loopback port. */
-function serveFolder(folder) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.wasm': 'application/wasm',
-    '.json': 'application/json',
-  };
-  const server = createHttpServer((request, response) => {
-    const file = path.join(
-      folder,
-      path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)),
-    );
-    if (!file.startsWith(folder)) return void response.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      response
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 async function chromiumFigures() {

@@ -1,23 +1,26 @@
-// Timeline benchmark, data-channel part: a full picture (a 1280x720 JPEG of about 150 KB) and its thumbnail
-// (quality 16) asked for by a viewer page and answered in 4096-byte chunks by a camera page, both Chromium pages in
-// one room of a LiveKit server on loopback. Median milliseconds from the request to the last byte. Run with
-// `npm run bench:timeline [-- runs]`.
+// Timeline benchmark, in two parts. The day query: the camera's own timeline service over 30 days of 300 events
+// (9,000 stored), timed from the request to the answer, in Node and through the app's module workers over OPFS in
+// Chromium, beside the full listing of the folders that the answers must equal. The data channel: a full picture (a
+// 1280x720 JPEG of about 150 KB) and its thumbnail (quality 16) asked for by a viewer page and answered in 4096-byte
+// chunks by a camera page, both Chromium pages in one room of a LiveKit server on loopback, timed from the request to
+// the last byte. Medians in milliseconds. Run with `npm run bench:timeline [-- runs]`.
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessToken } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, createServer as createViteServer } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startLivekit } from './livekit.mjs';
+import { serveFolder } from './serve_folder.mjs';
 
 const runs = Number(process.argv[2] ?? 20);
 const app = fileURLToPath(new URL('../app/', import.meta.url));
+const configFile = path.join(app, 'vite.config.ts');
 
 const freeTcpPort = () =>
   new Promise((resolve) => {
@@ -34,45 +37,69 @@ const freeUdpPort = () =>
     });
   });
 
-/** Serves a folder's files on a free loopback port. */
-function serveFolder(folder) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
-  const server = createHttpServer((request, response) => {
-    const file = path.join(
-      folder,
-      path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)),
-    );
-    if (!file.startsWith(folder)) return void response.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      response
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function channelFigures() {
+/** The production build of one benchmark page, served on a free loopback port. */
+async function servePage(page) {
   const out = mkdtempSync(path.join(tmpdir(), 'orvik-bench-timeline-'));
   await build({
-    configFile: path.join(app, 'vite.config.ts'),
+    configFile,
     logLevel: 'warn',
     build: {
       outDir: out,
       emptyOutDir: true,
-      rollupOptions: { input: path.join(app, 'scripts/bench_timeline/index.html') },
+      rollupOptions: { input: path.join(app, `scripts/bench_timeline/${page}`) },
     },
   });
   const server = await serveFolder(out);
+  return {
+    url: `http://127.0.0.1:${server.address().port}/scripts/bench_timeline/${page}`,
+    close: () => {
+      server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+async function nodeDayQuery() {
+  const vite = await createViteServer({
+    configFile,
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
+  try {
+    const bench = await vite.ssrLoadModule('/scripts/bench_timeline/node_bench.ts');
+    return await bench.run(runs);
+  } finally {
+    await vite.close();
+  }
+}
+
+async function chromiumDayQuery() {
+  const served = await servePage('day_query.html');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error(error));
+    await page.goto(`${served.url}?runs=${runs}`);
+    return await page.evaluate(() => globalThis.timelineBench);
+  } finally {
+    await browser.close();
+    served.close();
+  }
+}
+
+async function channelFigures() {
+  const served = await servePage('index.html');
   const port = await freeTcpPort();
   const keys = { apiKey: `key${randomBytes(6).toString('hex')}`, apiSecret: randomBytes(32).toString('hex') };
   const livekit = await startLivekit({ port, udpPort: await freeUdpPort(), ...keys, stdio: 'ignore' });
@@ -88,7 +115,7 @@ async function channelFigures() {
       grant.addGrant({ roomJoin: true, room, canPublish: true, canPublishData: true, canSubscribe: true });
       return grant.toJwt();
     };
-    const url = `http://127.0.0.1:${server.address().port}/scripts/bench_timeline/index.html`;
+    const url = served.url;
     const pages = await Promise.all([browser.newPage(), browser.newPage()]);
     for (const page of pages) {
       page.on('pageerror', (error) => console.error(error));
@@ -123,9 +150,30 @@ async function channelFigures() {
   } finally {
     await browser.close();
     livekit.kill('SIGTERM');
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    served.close();
   }
+}
+
+const dayQuery = [
+  ['node', await nodeDayQuery()],
+  ['chromium worker', await chromiumDayQuery()],
+];
+console.log(
+  `timeline benchmark, day query: 30 days x 300 events (10 days read, 20 unread), median of ${runs} queries`,
+);
+const columns = ['path', 'query ms', 'first of run', 'index built', 'full scan', 'scan/query', 'identical'];
+const widths = [16, 9, 14, 13, 11, 12, 11];
+console.log(columns.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
+for (const [name, f] of dayQuery) {
+  const cells = [
+    f.queryMs.toFixed(1),
+    f.firstQueryMs.toFixed(1),
+    f.indexBuildMs.toFixed(1),
+    f.scanMs.toFixed(1),
+    (f.scanMs / f.queryMs).toFixed(1),
+    f.identical ? 'yes' : 'NO',
+  ];
+  console.log(name.padEnd(widths[0]) + cells.map((c, i) => c.padStart(widths[i + 1])).join(''));
 }
 
 const channel = await channelFigures();

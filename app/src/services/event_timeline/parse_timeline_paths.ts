@@ -17,7 +17,8 @@ export async function parseTimelinePaths(files: Files, directory: string): Promi
 const integerName = /^[+-]?\d+$/;
 const decimalName = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function readInteger(text: string | undefined): number | undefined {
+/** A folder name read as an integer, as event and installation folders are named; undefined for any other name. */
+export function readInteger(text: string | undefined): number | undefined {
   if (text === undefined || !integerName.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;

@@ -1,5 +1,7 @@
 import type { ChildEntry, FileEntry, Files } from '../../platform/files/files';
 import type { Locks } from '../../platform/locks/locks';
+import type { EventTimelineEntity } from './event_timeline_entity';
+import { parseTimelineEntries, readInteger } from './parse_timeline_paths';
 
 // A derived index of the event stores, kept beside them so a day can be answered without listing every stored event
 // (each file-system call costs milliseconds in the browser). The event folders stay the only truth: the index holds,
@@ -17,10 +19,21 @@ export const timelineStoreLock = 'orvik-timeline-store';
 /** One entry below a store folder: its path relative to the store, its size, whether it is a folder. */
 type IndexedEntry = [path: string, size: number, isDirectory: 0 | 1];
 
-/** The entries of one store, grouped by the name of the entry directly in the store they belong to. */
-type StoreIndex = Map<string, IndexedEntry[]>;
+/** What a day query needs of a whole store, worked out once whenever its entries change. */
+interface StoreSummary {
+  /** Bytes of the store's files. */
+  readonly totalSize: number;
+  /** The time of the store's earliest unread event, or null. */
+  readonly earliestUnread: number | null;
+}
 
-const indexVersion = 1;
+/** The entries of one store, grouped by the name of the entry directly in the store they belong to. */
+interface StoreIndex {
+  readonly children: Map<string, IndexedEntry[]>;
+  summary: StoreSummary | undefined;
+}
+
+const indexVersion = 2;
 
 /** What a change is about to touch: stores whose entries may come and go, single entries rewritten, whole trees removed. */
 export interface PendingChange {
@@ -29,10 +42,18 @@ export interface PendingChange {
   readonly trees?: readonly string[];
 }
 
+/** One day of a store, and what the day query needs of the whole store. */
+export interface StoreDay {
+  /** The store's events from `start` (included) to `end` (excluded), in the order their entries are listed. */
+  readonly entities: EventTimelineEntity[];
+  readonly totalSize: number;
+  readonly earliestUnread: number | null;
+}
+
 /** How the day jobs read and change the stores: through the index, or by listing the folders each time. */
 export interface TimelineStores {
-  /** Every entry below the store's folder, as a recursive listing gives them; none when there is no such folder. */
-  entries(store: string): Promise<FileEntry[]>;
+  /** The store's events of a span of UTC milliseconds; nothing when there is no such folder. */
+  day(store: string, start: number, end: number): Promise<StoreDay>;
   /** Runs `work`, which changes what `pending` names, and brings the index up to date after it. */
   change<T>(pending: PendingChange, work: () => Promise<T>): Promise<T>;
 }
@@ -40,12 +61,26 @@ export interface TimelineStores {
 /** The stores read by listing their folders every time: what the index must always agree with. */
 export function scannedStores(files: Files): TimelineStores {
   return {
-    async entries(store) {
+    async day(store, start, end) {
       const path = `${files.documentsPath}/${store}`;
-      return (await files.exists(path)) ? files.list(path) : [];
+      const { entities, totalSize } = parseTimelineEntries(
+        (await files.exists(path)) ? await files.list(path) : [],
+      );
+      return {
+        entities: entities.filter((entity) => entity.timestamp >= start && entity.timestamp < end),
+        totalSize,
+        earliestUnread: earliestUnread(entities),
+      };
     },
     change: (_pending, work) => work(),
   };
+}
+
+function earliestUnread(entities: readonly EventTimelineEntity[]): number | null {
+  let earliest: number | null = null;
+  for (const entity of entities)
+    if (entity.isUnread && (earliest === null || entity.timestamp < earliest)) earliest = entity.timestamp;
+  return earliest;
 }
 
 export class TimelineIndex {
@@ -97,15 +132,34 @@ class IndexSession implements TimelineStores {
     await this.files.delete(this.pendingPath);
   }
 
-  async entries(store: string): Promise<FileEntry[]> {
+  async day(store: string, start: number, end: number): Promise<StoreDay> {
     const index = await this.storeIndex(store);
     if (this.verify && !this.verified.has(store)) {
       this.verified.add(store);
       if (await this.mendByName(store, index)) await this.save(store, index);
     }
+    // Every entry of an event lies below the folder named by its time, so the day's folders hold all of its events.
+    const inSpan = [...index.children].filter(([name]) => {
+      const time = readInteger(name);
+      return time !== undefined && time >= start && time < end;
+    });
+    const { entities } = parseTimelineEntries(this.fileEntries(store, inSpan));
+    return { entities, ...this.summary(store, index) };
+  }
+
+  private summary(store: string, index: StoreIndex): StoreSummary {
+    if (!index.summary) {
+      const { entities, totalSize } = parseTimelineEntries(this.fileEntries(store, index.children));
+      index.summary = { totalSize, earliestUnread: earliestUnread(entities) };
+    }
+    return index.summary;
+  }
+
+  /** The entries as a recursive listing of the store's folder gives them. */
+  private fileEntries(store: string, children: Iterable<[string, IndexedEntry[]]>): FileEntry[] {
     const base = `${this.files.documentsPath}/${store}`;
     const entries: FileEntry[] = [];
-    for (const list of index.values()) {
+    for (const [, list] of children) {
       for (const [path, size, isDirectory] of list)
         entries.push({ path: `${base}/${path}`, size, isDirectory: isDirectory === 1 });
     }
@@ -137,8 +191,9 @@ class IndexSession implements TimelineStores {
       const index = await this.storeIndex(store);
       // The entries named here are event folders: listed again as they are now, or dropped when gone.
       const exists = await this.files.exists(`${this.files.documentsPath}/${store}/${name}`);
-      if (exists) index.set(name, await this.listChild(store, { name, isDirectory: true }));
-      else index.delete(name);
+      if (exists) index.children.set(name, await this.listChild(store, { name, isDirectory: true }));
+      else index.children.delete(name);
+      index.summary = undefined;
       touched.add(store);
     }
     for (const store of touched) await this.save(store, this.loaded.get(store)!);
@@ -150,22 +205,23 @@ class IndexSession implements TimelineStores {
     if (known) return known;
     let index = await this.read(store);
     if (!index) {
-      index = new Map();
+      index = { children: new Map(), summary: undefined };
       if (await this.mendByName(store, index)) await this.save(store, index);
     }
     this.loaded.set(store, index);
     return index;
   }
 
+  /** The store's index file; none when it is missing, unreadable or of another form. */
   private async read(store: string): Promise<StoreIndex | undefined> {
-    const path = this.indexPath(store);
-    if (!(await this.files.exists(path))) return undefined;
     try {
-      const json = JSON.parse(new TextDecoder().decode(await this.files.readFile(path))) as {
+      const json = JSON.parse(new TextDecoder().decode(await this.files.readFile(this.indexPath(store)))) as {
         version: number;
+        summary: StoreSummary;
         children: Record<string, IndexedEntry[]>;
       };
-      return json.version === indexVersion ? new Map(Object.entries(json.children)) : undefined;
+      if (json.version !== indexVersion) return undefined;
+      return { children: new Map(Object.entries(json.children)), summary: json.summary };
     } catch {
       return undefined;
     }
@@ -173,12 +229,16 @@ class IndexSession implements TimelineStores {
 
   private async save(store: string, index: StoreIndex): Promise<void> {
     const path = this.indexPath(store);
-    if (index.size === 0) {
+    if (index.children.size === 0) {
       if (await this.files.exists(path)) await this.files.delete(path);
       return;
     }
     await this.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
-    const json = { version: indexVersion, children: Object.fromEntries(index) };
+    const json = {
+      version: indexVersion,
+      summary: this.summary(store, index),
+      children: Object.fromEntries(index.children),
+    };
     await this.files.writeFile(path, new TextEncoder().encode(JSON.stringify(json)));
   }
 
@@ -187,21 +247,22 @@ class IndexSession implements TimelineStores {
     const children = (await this.files.listChildren(`${this.files.documentsPath}/${store}`)) ?? [];
     const names = new Set(children.map((child) => child.name));
     let changed = false;
-    for (const name of [...index.keys()]) {
+    for (const name of [...index.children.keys()]) {
       if (!names.has(name)) {
-        index.delete(name);
+        index.children.delete(name);
         changed = true;
       }
     }
     const added = await Promise.all(
       children
-        .filter((child) => !index.has(child.name))
+        .filter((child) => !index.children.has(child.name))
         .map(async (child) => [child.name, await this.listChild(store, child)] as const),
     );
     for (const [name, entries] of added) {
-      index.set(name, entries);
+      index.children.set(name, entries);
       changed = true;
     }
+    if (changed) index.summary = undefined;
     return changed;
   }
 

@@ -7,7 +7,6 @@ import {
 import type { Files } from '../../platform/files/files';
 import type { ImageLibrary } from '../../platform/image/image';
 import type { Locks } from '../../platform/locks/locks';
-import { parseTimelineEntries } from './parse_timeline_paths';
 import { TimelineIndex, type TimelineStores } from './timeline_index';
 
 const dayMs = 86_400_000;
@@ -82,20 +81,21 @@ export async function queryDay(
   message: DayMessage,
 ): Promise<DayAnswer> {
   const { roomGroupInstallationId: id, selectedDate } = message;
-  const read = parseTimelineEntries(await stores.entries(readStore(selectedDate, id)));
-  const unread = parseTimelineEntries(await stores.entries(unreadStore(id)));
+  const start = utcTimestamp(selectedDate);
+  const read = await stores.day(readStore(selectedDate, id), start, start + dayMs);
+  const unread = await stores.day(unreadStore(id), start, start + dayMs);
   const entities = [...read.entities, ...unread.entities].sort((a, b) => a.timestamp - b.timestamp);
-  let first = entities.find((entity) => entity.isUnread)?.timestamp;
+  let first: number | undefined;
+  for (const time of [read.earliestUnread, unread.earliestUnread])
+    if (time !== null && (first === undefined || time < first)) first = time;
   for (const { name } of (await files.listChildren(`${files.documentsPath}/archived`)) ?? []) {
     const time = readDayTime(name);
     if (time !== undefined && (first === undefined || first > time)) first = time;
   }
-  const start = utcTimestamp(selectedDate);
-  const kept = entities.filter((entity) => entity.timestamp >= start && entity.timestamp < start + dayMs);
   console.log(`first date path:${first === undefined ? '' : utcDateTime(first).toISOString()}`);
   return {
     totalSize: read.totalSize + unread.totalSize,
-    entities: kept.map((entity) => entity.toJson()),
+    entities: entities.map((entity) => entity.toJson()),
     firstDate: first === undefined ? null : utcDateTime(first),
     selectedDate,
   };
@@ -127,11 +127,8 @@ export async function readAllAndQuery(
   const unread = unreadStore(id);
   const read = readStore(selectedDate, id);
   const start = utcTimestamp(selectedDate);
-  const moving = parseTimelineEntries(await stores.entries(unread))
-    .entities.filter(
-      (entity) =>
-        entity.timestamp >= start && entity.timestamp < start + dayMs && entity.timestamp <= lastTimestamp,
-    )
+  const moving = (await stores.day(unread, start, start + dayMs)).entities
+    .filter((entity) => entity.timestamp <= lastTimestamp)
     .sort((a, b) => a.timestamp - b.timestamp);
   if (moving.length > 0) {
     const unreadPath = `${files.documentsPath}/${unread}`;
