@@ -94,7 +94,7 @@ describe('the local timeline in Chromium workers over OPFS', () => {
     );
     expect(answer.entities.map((entity) => entity.toJson())).toEqual(await scanned());
     expect(answer.totalSize).toBe(9);
-    expect(await files.exists(`${docs}/timeline_index/timeline/event/12.json`)).toBe(true);
+    expect(await files.exists(`${docs}/timeline_index/timeline/event/12/2025-01-06.json`)).toBe(true);
 
     t.sent.length = 0;
     t.receive(

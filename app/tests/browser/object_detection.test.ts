@@ -29,7 +29,10 @@ describe('detection in a Chromium worker over OPFS', () => {
     const indexes = stored
       .filter((file) => file.path.startsWith('/timeline_index/'))
       .map((file) => file.path);
-    expect(indexes).toEqual(['/timeline_index/timeline/event/12.json']);
+    expect(indexes.sort()).toEqual([
+      '/timeline_index/timeline/event/12/2025-01-06.json',
+      '/timeline_index/timeline/event/12/summary.json',
+    ]);
     const paths = stored
       .map((file) => file.path)
       .filter((path) => path.startsWith('/timeline/'))

@@ -2,38 +2,60 @@ import type { ChildEntry, FileEntry, Files } from '../../platform/files/files';
 import type { Locks } from '../../platform/locks/locks';
 import type { EventTimelineEntity } from './event_timeline_entity';
 import { parseTimelineEntries, readInteger } from './parse_timeline_paths';
+import { utcDateFormat } from '../../app/foreground/object_detection/date_operations';
 
 // A derived index of the event stores, kept beside them so a day can be answered without listing every stored event
 // (each file-system call costs milliseconds in the browser). The event folders stay the only truth: the index holds,
 // per store folder, the listing of each entry in it, and is mended from the folders whenever it may differ.
 //
 // Stores are named by their path below the documents folder: "timeline/event/<id>" (unread) and
-// "archived/<yyyy-MM-dd>/timeline/event/<id>" (read). The index of a store is the file
-// "<docs>/timeline_index/<store>.json". Everyone who changes a store (the task writing an event, marking read,
+// "archived/<yyyy-MM-dd>/timeline/event/<id>" (read). The index of a store is the folder "<docs>/timeline_index/<store>"
+// with one file per UTC day of the events' times ("2025-01-06.json"; entries whose names are no time in "other.json")
+// and "summary.json", each day's byte total and earliest unread event, so a query reads only its day and the summary.
+// Everyone who changes a store (the task writing an event, marking read,
 // deleting) holds the lock "orvik-timeline-store" and first notes what it is about to change in
 // "<docs>/timeline_index/pending.json"; whoever takes the lock next and finds that note (its writer was stopped or
 // died half-way) mends those parts from the folders before doing anything else.
 
 export const timelineStoreLock = 'orvik-timeline-store';
 
+const dayMs = 86_400_000;
+
 /** One entry below a store folder: its path relative to the store, its size, whether it is a folder. */
 type IndexedEntry = [path: string, size: number, isDirectory: 0 | 1];
 
-/** What a day query needs of a whole store, worked out once whenever its entries change. */
-interface StoreSummary {
-  /** Bytes of the store's files. */
+/** The entries of some of a store's folders, by the name of the entry directly in the store they lie in. */
+type Children = Map<string, IndexedEntry[]>;
+
+/** What a day query needs of a part of a store, worked out whenever that part changes. */
+interface Summary {
+  /** Bytes of the files. */
   readonly totalSize: number;
-  /** The time of the store's earliest unread event, or null. */
+  /** The time of the earliest unread event, or null. */
   readonly earliestUnread: number | null;
 }
 
-/** The entries of one store, grouped by the name of the entry directly in the store they belong to. */
+/** One store's index: the summary of every day it holds, and the days read so far. */
 interface StoreIndex {
-  readonly children: Map<string, IndexedEntry[]>;
-  summary: StoreSummary | undefined;
+  readonly summaries: Map<string, Summary>;
+  readonly days: Map<string, Children>;
+  readonly changed: Set<string>;
 }
 
-const indexVersion = 2;
+const indexVersion = 3;
+const otherDay = 'other';
+
+/** The day file an entry directly in a store belongs to: the UTC day of the time its name gives. */
+function dayOf(name: string): string {
+  const time = readInteger(name);
+  const date = new Date(time ?? Number.NaN);
+  return Number.isNaN(date.getTime()) ? otherDay : utcDateFormat(date);
+}
+
+function summarize(entries: FileEntry[]): Summary {
+  const { entities, totalSize } = parseTimelineEntries(entries);
+  return { totalSize, earliestUnread: earliestUnread(entities) };
+}
 
 /** What a change is about to touch: stores whose entries may come and go, single entries rewritten, whole trees removed. */
 export interface PendingChange {
@@ -117,12 +139,15 @@ class IndexSession implements TimelineStores {
   }
 
   async recover(): Promise<void> {
-    if (!(await this.files.exists(this.pendingPath))) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.readFile(this.pendingPath);
+    } catch {
+      return; // No note: nobody stopped half-way.
+    }
     let pending: PendingChange;
     try {
-      pending = JSON.parse(
-        new TextDecoder().decode(await this.files.readFile(this.pendingPath)),
-      ) as PendingChange;
+      pending = JSON.parse(new TextDecoder().decode(bytes)) as PendingChange;
     } catch {
       // A note that cannot be read says nothing of what changed: start the index afresh from the folders.
       await this.files.delete(this.root);
@@ -138,32 +163,29 @@ class IndexSession implements TimelineStores {
       this.verified.add(store);
       if (await this.mendByName(store, index)) await this.save(store, index);
     }
-    // Every entry of an event lies below the folder named by its time, so the day's folders hold all of its events.
-    const inSpan = [...index.children].filter(([name]) => {
-      const time = readInteger(name);
-      return time !== undefined && time >= start && time < end;
-    });
+    // Every entry of an event lies below the folder named by its time, so the day files of the span hold its events.
+    const inSpan: [string, IndexedEntry[]][] = [];
+    for (let day = start - (start % dayMs); day < end; day += dayMs) {
+      const children = await this.dayChildren(store, index, utcDateFormat(new Date(day)));
+      if (!children) {
+        // A day file the summary names is missing or unreadable: the store's index is built afresh.
+        await this.rebuild(store);
+        return this.day(store, start, end);
+      }
+      for (const child of children) {
+        const time = readInteger(child[0]);
+        if (time !== undefined && time >= start && time < end) inSpan.push(child);
+      }
+    }
     const { entities } = parseTimelineEntries(this.fileEntries(store, inSpan));
-    return { entities, ...this.summary(store, index) };
-  }
-
-  private summary(store: string, index: StoreIndex): StoreSummary {
-    if (!index.summary) {
-      const { entities, totalSize } = parseTimelineEntries(this.fileEntries(store, index.children));
-      index.summary = { totalSize, earliestUnread: earliestUnread(entities) };
+    let totalSize = 0;
+    let earliest: number | null = null;
+    for (const summary of index.summaries.values()) {
+      totalSize += summary.totalSize;
+      if (summary.earliestUnread !== null && (earliest === null || summary.earliestUnread < earliest))
+        earliest = summary.earliestUnread;
     }
-    return index.summary;
-  }
-
-  /** The entries as a recursive listing of the store's folder gives them. */
-  private fileEntries(store: string, children: Iterable<[string, IndexedEntry[]]>): FileEntry[] {
-    const base = `${this.files.documentsPath}/${store}`;
-    const entries: FileEntry[] = [];
-    for (const [, list] of children) {
-      for (const [path, size, isDirectory] of list)
-        entries.push({ path: `${base}/${path}`, size, isDirectory: isDirectory === 1 });
-    }
-    return entries;
+    return { entities, totalSize, earliestUnread: earliest };
   }
 
   async change<T>(pending: PendingChange, work: () => Promise<T>): Promise<T> {
@@ -184,85 +206,129 @@ class IndexSession implements TimelineStores {
     }
     const touched = new Set<string>();
     for (const store of stores) {
-      const index = await this.storeIndex(store);
-      if (await this.mendByName(store, index)) touched.add(store);
+      if (await this.mendByName(store, await this.storeIndex(store))) touched.add(store);
     }
     for (const [store, name] of children) {
       const index = await this.storeIndex(store);
       // The entries named here are event folders: listed again as they are now, or dropped when gone.
       const exists = await this.files.exists(`${this.files.documentsPath}/${store}/${name}`);
-      if (exists) index.children.set(name, await this.listChild(store, { name, isDirectory: true }));
-      else index.children.delete(name);
-      index.summary = undefined;
+      const entries = exists ? await this.listChild(store, { name, isDirectory: true }) : undefined;
+      if (!(await this.put(store, index, name, entries))) {
+        await this.rebuild(store);
+        continue;
+      }
       touched.add(store);
     }
     for (const store of touched) await this.save(store, this.loaded.get(store)!);
   }
 
-  /** The store's index: from its file, or built from its folder when there is none (or one of another form). */
+  /** The store's index: its summary from its folder, or built from the store's folder when there is none. */
   private async storeIndex(store: string): Promise<StoreIndex> {
     const known = this.loaded.get(store);
     if (known) return known;
-    let index = await this.read(store);
-    if (!index) {
-      index = { children: new Map(), summary: undefined };
-      if (await this.mendByName(store, index)) await this.save(store, index);
-    }
+    const summaries = await this.readJson<Record<string, Summary>>(`${this.indexFolder(store)}/summary.json`);
+    if (!summaries) return this.rebuild(store);
+    const index: StoreIndex = {
+      summaries: new Map(Object.entries(summaries)),
+      days: new Map(),
+      changed: new Set(),
+    };
     this.loaded.set(store, index);
     return index;
   }
 
-  /** The store's index file; none when it is missing, unreadable or of another form. */
-  private async read(store: string): Promise<StoreIndex | undefined> {
-    try {
-      const json = JSON.parse(new TextDecoder().decode(await this.files.readFile(this.indexPath(store)))) as {
-        version: number;
-        summary: StoreSummary;
-        children: Record<string, IndexedEntry[]>;
-      };
-      if (json.version !== indexVersion) return undefined;
-      return { children: new Map(Object.entries(json.children)), summary: json.summary };
-    } catch {
-      return undefined;
-    }
+  private async rebuild(store: string): Promise<StoreIndex> {
+    const folder = this.indexFolder(store);
+    if (await this.files.exists(folder)) await this.files.delete(folder);
+    const index: StoreIndex = { summaries: new Map(), days: new Map(), changed: new Set() };
+    this.loaded.set(store, index);
+    if (await this.mendByName(store, index)) await this.save(store, index);
+    return index;
   }
 
+  /** One day's entries; an empty map for a day the store has nothing of; undefined when its file is damaged. */
+  private async dayChildren(store: string, index: StoreIndex, day: string): Promise<Children | undefined> {
+    const known = index.days.get(day);
+    if (known) return known;
+    if (!index.summaries.has(day)) {
+      const empty: Children = new Map();
+      index.days.set(day, empty);
+      return empty;
+    }
+    const json = await this.readJson<Record<string, IndexedEntry[]>>(
+      `${this.indexFolder(store)}/${day}.json`,
+    );
+    if (!json) return undefined;
+    const children: Children = new Map(Object.entries(json));
+    index.days.set(day, children);
+    return children;
+  }
+
+  /** Sets (or with undefined removes) one entry of the store; false when its day file turned out damaged. */
+  private async put(
+    store: string,
+    index: StoreIndex,
+    name: string,
+    entries: IndexedEntry[] | undefined,
+  ): Promise<boolean> {
+    const day = dayOf(name);
+    const children = await this.dayChildren(store, index, day);
+    if (!children) return false;
+    if (entries) children.set(name, entries);
+    else children.delete(name);
+    index.changed.add(day);
+    return true;
+  }
+
+  /** Writes the changed day files and the summary; a day left empty loses its file. */
   private async save(store: string, index: StoreIndex): Promise<void> {
-    const path = this.indexPath(store);
-    if (index.children.size === 0) {
-      if (await this.files.exists(path)) await this.files.delete(path);
+    const folder = this.indexFolder(store);
+    await this.files.createDirectory(folder);
+    for (const day of index.changed) {
+      const children = index.days.get(day) ?? new Map<string, IndexedEntry[]>();
+      const path = `${folder}/${day}.json`;
+      if (children.size === 0) {
+        index.summaries.delete(day);
+        if (await this.files.exists(path)) await this.files.delete(path);
+      } else {
+        index.summaries.set(day, summarize(this.fileEntries(store, children)));
+        await this.writeJson(path, Object.fromEntries(children));
+      }
+    }
+    index.changed.clear();
+    if (index.summaries.size === 0) {
+      await this.files.delete(folder);
       return;
     }
-    await this.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
-    const json = {
-      version: indexVersion,
-      summary: this.summary(store, index),
-      children: Object.fromEntries(index.children),
-    };
-    await this.files.writeFile(path, new TextEncoder().encode(JSON.stringify(json)));
+    await this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries));
   }
 
   /** Brings the index's names in line with the folder's: gone entries dropped, new ones listed. True when it changed. */
   private async mendByName(store: string, index: StoreIndex): Promise<boolean> {
     const children = (await this.files.listChildren(`${this.files.documentsPath}/${store}`)) ?? [];
     const names = new Set(children.map((child) => child.name));
+    const known = new Set<string>();
+    for (const day of index.summaries.keys()) {
+      const dayChildren = await this.dayChildren(store, index, day);
+      if (!dayChildren) return this.mendByName(store, await this.rebuild(store));
+      for (const name of dayChildren.keys()) known.add(name);
+    }
     let changed = false;
-    for (const name of [...index.children.keys()]) {
+    for (const name of known) {
       if (!names.has(name)) {
-        index.children.delete(name);
+        await this.put(store, index, name, undefined);
         changed = true;
       }
     }
     const added = await Promise.all(
       children
-        .filter((child) => !index.children.has(child.name))
+        .filter((child) => !known.has(child.name))
         .map(async (child) => [child.name, await this.listChild(store, child)] as const),
     );
     for (const [name, entries] of added) {
-      index.children.set(name, entries);
+      await this.put(store, index, name, entries);
       changed = true;
     }
-    if (changed) index.summary = undefined;
     return changed;
   }
 
@@ -282,7 +348,37 @@ class IndexSession implements TimelineStores {
     ];
   }
 
-  private indexPath(store: string): string {
-    return `${this.root}/${store}.json`;
+  /** The entries as a recursive listing of the store's folder gives them. */
+  private fileEntries(store: string, children: Iterable<[string, IndexedEntry[]]>): FileEntry[] {
+    const base = `${this.files.documentsPath}/${store}`;
+    const entries: FileEntry[] = [];
+    for (const [, list] of children) {
+      for (const [path, size, isDirectory] of list)
+        entries.push({ path: `${base}/${path}`, size, isDirectory: isDirectory === 1 });
+    }
+    return entries;
+  }
+
+  private async readJson<T>(path: string): Promise<T | undefined> {
+    try {
+      const json = JSON.parse(new TextDecoder().decode(await this.files.readFile(path))) as {
+        version: number;
+        data: T;
+      };
+      return json.version === indexVersion ? json.data : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async writeJson(path: string, data: unknown): Promise<void> {
+    await this.files.writeFile(
+      path,
+      new TextEncoder().encode(JSON.stringify({ version: indexVersion, data })),
+    );
+  }
+
+  private indexFolder(store: string): string {
+    return `${this.root}/${store}`;
   }
 }

@@ -239,7 +239,10 @@ describe('the index beside the stores', () => {
   it('follows events as the task writes them, as they are read and as they are deleted', async () => {
     await writeEvent(at(jan6, 8));
     await writeEvent(at(jan6, 9));
-    expect(existsSync(`${docs}/timeline_index/timeline/event/12.json`)).toBe(true);
+    expect(readdirSync(`${docs}/timeline_index/timeline/event/12`).sort()).toEqual([
+      '2025-01-06.json',
+      'summary.json',
+    ]);
     expect(times(await query(jan6))).toEqual([at(jan6, 8), at(jan6, 9)]);
     await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 8) } });
     await writeEvent(at(jan6, 10));
@@ -249,13 +252,28 @@ describe('the index beside the stores', () => {
     expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
   });
 
-  it('is built from the folders when missing or unreadable', async () => {
+  it.each([
+    ['its summary is unreadable', 'summary.json', 'not json'],
+    ['a day file is unreadable', '2025-01-06.json', 'not json'],
+    ['its summary is of another form', 'summary.json', '{"version":1,"data":{}}'],
+  ])('is built from the folders when %s', async (_case, file, text) => {
     event('unread', 12, at(jan6, 8));
     event('2025-01-06', 12, at(jan6, 7));
     expect(times(await query(jan6))).toEqual([at(jan6, 7), at(jan6, 8)]);
-    writeFileSync(`${docs}/timeline_index/timeline/event/12.json`, 'not json');
+    writeFileSync(`${docs}/timeline_index/timeline/event/12/${file}`, text);
     event('unread', 12, at(jan6, 9));
     expect(times(await query(jan6))).toEqual([at(jan6, 7), at(jan6, 8), at(jan6, 9)]);
+  });
+
+  it('is built from the folders when missing, and left out when a store is empty', async () => {
+    event('unread', 12, at(jan6, 8));
+    expect(times(await query(jan6))).toEqual([at(jan6, 8)]);
+    rmSync(`${docs}/timeline_index`, { recursive: true });
+    event('unread', 12, at(jan7, 9));
+    expect(times(await query(jan7))).toEqual([at(jan7, 9)]);
+    await run({ kind: 'readAll', data: { ...message(jan7), lastTimestamp: at(jan7, 9) } });
+    await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 9) } });
+    expect(existsSync(`${docs}/timeline_index/timeline/event/12`)).toBe(false);
   });
 
   it('is mended from the folders where a writer stopped half-way', async () => {
