@@ -30,3 +30,43 @@ export function browserWorkerStarter<Message, Answer>(create: () => Worker): Wor
     return { answer, stop: () => worker.terminate() };
   };
 }
+
+/**
+ * Starts jobs in module workers made by `create`, keeping a worker that has answered for the next job, so a job
+ * seldom waits for a worker to start. Jobs that run at once get a worker each; a stopped job's worker is ended at once
+ * and its answer never comes.
+ */
+export function keptBrowserWorkerStarter<Message, Answer>(
+  create: () => Worker,
+): WorkerStarter<Message, Answer> {
+  let idle: Worker | undefined;
+  const release = (worker: Worker) => {
+    if (idle === undefined) idle = worker;
+    else worker.terminate();
+  };
+  return (message: Message): WorkerJob<Answer> => {
+    const worker = idle ?? create();
+    idle = undefined;
+    const answer = new Promise<Answer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<JobReply<Answer>>) => {
+        release(worker);
+        const reply = event.data;
+        switch (reply.kind) {
+          case 'answer':
+            resolve(reply.data);
+            break;
+          case 'error':
+            reject(new WorkerJobError(reply.data.name, reply.data.message));
+            break;
+        }
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        event.preventDefault();
+        reject(new WorkerJobError('Error', event.message || 'The worker failed to start'));
+      };
+    });
+    worker.postMessage(message);
+    return { answer, stop: () => worker.terminate() };
+  };
+}
