@@ -31,8 +31,12 @@ class FakeTask implements LiveSessionBackgroundTask {
   readonly calls: string[] = [];
   readonly callbacks = new Set<TaskDataCallback>();
 
+  /** A start waits for this while it is set. */
+  startHeld: Promise<void> | undefined;
+
   async startService(params: { notificationTitle: string }) {
     this.calls.push(`start:${params.notificationTitle}`);
+    await this.startHeld;
     if (this.running) return false;
     this.running = true;
     return true;
@@ -402,6 +406,23 @@ describe('OrviksBloc, sessions that overtake each other', () => {
     expect(task.calls).toEqual(['start:Orvik is running in the background', 'stop']);
     expect(task.callbacks.size).toBe(0);
   });
+
+  it.each(['close', 'viewer connect'])(
+    'a %s while the service is starting leaves it stopped',
+    async (what) => {
+      const { bloc, task } = setup();
+      let release = () => {};
+      task.startHeld = new Promise((resolve) => (release = resolve));
+      bloc.add(new E.ConnectEvent(ownGroup));
+      await flush();
+      bloc.add(what === 'close' ? new E.CloseEvent() : new E.ConnectEvent(otherGroup));
+      await flush();
+      release();
+      await flush();
+      expect(task.running).toBe(false);
+      expect(task.callbacks.size).toBe(0);
+    },
+  );
 
   it('a newer connect overtakes an older one, which never stops the service', async () => {
     const { bloc, client, task, states, room } = setup();

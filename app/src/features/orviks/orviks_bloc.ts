@@ -286,7 +286,15 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     } catch (error) {
       void EventTracker.recordError(error);
     }
-    if (!this.#isCurrent(session)) return;
+    if (!this.#isCurrent(session)) {
+      // A close or a viewer connect came while the service was starting: unless a newer camera session has
+      // taken it over, the service must not run on.
+      if (this.#serviceOwner === undefined || this.#serviceOwner === session) {
+        this.#serviceOwner = session;
+        await this.#endTask(session);
+      }
+      return;
+    }
 
     const callback: TaskDataCallback = (data) => void this.#onTaskData(data, roomGroupInstallationId);
     this.#taskCallbacks.set(session, callback);
