@@ -46,7 +46,7 @@ function DeviceGroup({ name, legend, icon, devices, selectedId, onSelect, unavai
             disabled={unavailable !== undefined}
             onChange={() => onSelect(device)}
           />
-          {device.label || `${legend} ${index + 1}`}
+          <span className="orviks-device-label">{device.label || `${legend} ${index + 1}`}</span>
         </label>
       ))}
     </fieldset>
