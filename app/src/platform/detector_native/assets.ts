@@ -3,7 +3,9 @@ import { checkAssetPath } from './detector_host';
 // The model files are bundled by Vite (hashed, relative to the build), so the worker finds them wherever the app is
 // served from; the keys are the asset paths, e.g. "/assets/models/centernet.json".
 const bundled = import.meta.glob<string>('/assets/models/*.{json,bin,txt}', {
-  query: '?url',
+  // Always files of their own: a small one (the labels) would otherwise be inlined as a data: address, which the
+  // app's content security policy does not let the worker fetch.
+  query: '?url&no-inline',
   import: 'default',
   eager: true,
 });
