@@ -48,6 +48,7 @@ async function runningTask(
     envText?: string;
     boxes?: BoundingBox[];
     modelLoaded?: Promise<void>;
+    failedLoads?: number;
   } = {},
 ) {
   const secureStore = new MemorySecureStore();
@@ -60,6 +61,8 @@ async function runningTask(
     initializeDetector: async () => {
       calls.push('initializeDetector');
       await options.modelLoaded;
+      if (calls.filter((call) => call === 'initializeDetector').length <= (options.failedLoads ?? 0))
+        throw new Error('Failed to fetch');
     },
     detect: async () => {
       calls.push('detect');
@@ -143,6 +146,24 @@ describe('ForegroundTaskHandler', () => {
     load();
     await task.facility.started();
     await tick(task, 3);
+    expect(task.received).toEqual(['startTask', 'checkTrack']);
+  });
+
+  it('loads a model that failed to load again after a growing wait, asking for no frame until then', async () => {
+    const task = await runningTask({ failedLoads: 2 });
+    await task.facility.started();
+    const at = (s: number) => task.facility.tick(new Date(Date.UTC(2025, 0, 6, 14, 3, 0) + s * 1000));
+    await at(1); // the wait starts: 2 s
+    await at(2);
+    expect(task.calls).toEqual(['initializeDetector']);
+    await at(3); // fails again; the next wait is 4 s
+    await at(6);
+    expect(task.calls).toEqual(['initializeDetector', 'initializeDetector']);
+    await at(7);
+    expect(task.calls).toEqual(['initializeDetector', 'initializeDetector', 'initializeDetector']);
+    expect(task.received).toEqual(['startTask']);
+    expect(task.telemetry.errors.map((e) => e.fatal)).toEqual([true, true]);
+    await at(8);
     expect(task.received).toEqual(['startTask', 'checkTrack']);
   });
 

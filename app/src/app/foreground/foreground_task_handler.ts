@@ -31,6 +31,10 @@ export type TaskTelemetrySink = TelemetrySink & { flush(): Promise<void> };
 
 export const envFilePath = 'assets/.env';
 
+/** Waits before loading a model that failed to load again: 2 s, doubling up to 5 minutes. */
+const firstReloadMs = 2_000;
+const longestReloadMs = 300_000;
+
 /**
  * The task the camera runs in the background: a heartbeat every second and, while motion detection is on, one frame
  * at a time asked from the app and handed to detection.
@@ -44,6 +48,7 @@ export class ForegroundTaskHandler implements TaskHandler {
   /** True once `onStart` has loaded the model and cleared what an earlier run left: frames wait for it. */
   #started = false;
   #telemetry: TaskTelemetrySink | undefined;
+  #reload = { waitMs: firstReloadMs, at: 0, running: false };
 
   constructor(
     private readonly context: TaskContext,
@@ -93,6 +98,9 @@ export class ForegroundTaskHandler implements TaskHandler {
     if (!this.configured) return;
     void this.foregroundDI.resolve(ExecutingDaysEventTrigger).tick();
     if (!this.#started || this.analyzing || !this.motionDetectionEnabled) return;
+    // Without a model no frame is asked for: a model that failed to load (the network at a bad moment, say) is
+    // loaded again after a growing wait, since a camera that silently detects nothing looks well and is not.
+    if (!this.objectDetectionService.loaded) return this.#reloadModel(timestamp);
     const data = this.context.sharedData;
     const start = performance.now();
     const frame = await getAnalyzingFrame(data);
@@ -118,6 +126,21 @@ export class ForegroundTaskHandler implements TaskHandler {
       else this.context.sendDataToMain('checkTrack');
     } catch (error) {
       await EventTracker.recordError(error, null);
+    }
+  }
+
+  async #reloadModel(timestamp: Date): Promise<void> {
+    const reload = this.#reload;
+    if (reload.running) return;
+    if (reload.at === 0) reload.at = timestamp.getTime() + reload.waitMs;
+    if (timestamp.getTime() < reload.at) return;
+    reload.running = true;
+    try {
+      await this.objectDetectionService.loadResource();
+    } finally {
+      reload.running = false;
+      reload.waitMs = Math.min(reload.waitMs * 2, longestReloadMs);
+      reload.at = timestamp.getTime() + reload.waitMs;
     }
   }
 

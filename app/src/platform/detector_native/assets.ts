@@ -14,7 +14,17 @@ const bundled = import.meta.glob<string>('/assets/models/*.{json,bin,txt}', {
 export async function readBundledAsset(asset: string): Promise<Uint8Array> {
   const url = bundled[`/${checkAssetPath(asset)}`];
   if (url === undefined) throw new Error(`No such asset: ${asset}`);
+  // The build inlines small files (the label file) as data: addresses; the page's content policy may refuse to
+  // fetch those, and they need no fetch.
+  if (url.startsWith('data:')) return dataUrlBytes(url);
   const response = await fetch(new URL(url, import.meta.url));
   if (!response.ok) throw new Error(`Asset ${asset} could not be read: ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+function dataUrlBytes(url: string): Uint8Array {
+  const comma = url.indexOf(',');
+  const body = url.slice(comma + 1);
+  if (url.slice(0, comma).endsWith(';base64')) return Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  return new TextEncoder().encode(decodeURIComponent(body));
 }

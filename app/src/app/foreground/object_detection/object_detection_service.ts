@@ -27,10 +27,14 @@ export class ObjectDetectionService {
     private readonly timelineIndex: TimelineIndex,
   ) {}
 
+  /** Whether the last `loadResource` loaded the model (and no `destroy` came after it). */
+  loaded = false;
+
   /** Loads the detector model; a failure is reported and leaves the service without a model. */
   async loadResource(): Promise<void> {
     try {
       await this.detector.initializeDetector();
+      this.loaded = true;
     } catch (error) {
       await this.errors.recordError(error, null, { fatal: true });
     }
@@ -96,6 +100,7 @@ export class ObjectDetectionService {
     if (this.#undecodable > 1)
       await this.errors.recordError(new UndecodableFramesError(this.#undecodable), null, { fatal: true });
     this.#undecodable = 0;
+    this.loaded = false;
     try {
       await this.detector.close();
     } catch (error) {
