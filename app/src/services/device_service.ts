@@ -1,4 +1,3 @@
-import { ecb } from '@noble/ciphers/aes.js';
 import type { DeviceInfo, DeviceInfoReader, DeviceInfoValue } from '../platform/device_info/device_info';
 import type { Installations } from '../platform/installations/installations';
 
@@ -65,6 +64,8 @@ export class DeviceService {
   /** The metadata text sealed with AES-128-ECB and PKCS#7 under the metadata key, as standard Base64. */
   async getEncryptDeviceMetadata(): Promise<string> {
     const plain = new TextEncoder().encode(await this.getDeviceMetadata());
+    // The cipher is loaded when first needed (at login and join), not with the first screen.
+    const { ecb } = await import('@noble/ciphers/aes.js');
     return base64(ecb(this.key).encrypt(plain));
   }
 }

@@ -1,12 +1,14 @@
 import { EventTimelineBloc } from '../../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../../features/orviks/orviks_bloc';
-import { OrviksPage } from '../../features/orviks/orviks_page';
 import { BackgroundTaskKey, MediaElementFeaturesKey, RegistryName } from '../../injector/keys';
 import { RoomGroup } from '../../models/room_group';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { EventTimelineFlow } from './event_timeline_flow';
+import { lazyPage } from './lazy_page';
 import { UnknownFlow } from './unknown_flow';
+
+const OrviksPage = lazyPage(() => import('../../features/orviks/orviks_page').then((m) => m.OrviksPage));
 
 export const OrviksFlow = {
   /** The live view of a room group; without a room group as argument, the unknown page. */
