@@ -1,0 +1,297 @@
+// The road of one detection, from the camera's files to the viewer's screen, on the real backend and media
+// server: a camera with motion detection on sees the fake camera's person and stores events; a viewer opens the
+// camera's timeline from the live view, sees today's events with their thumbnails, opens one with its box drawn,
+// reads the day by scrolling to its end and deletes the read events; a second viewer asking while the first keeps
+// the camera busy is told so, then is served.
+import { join } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { logIn, newEmail, nextCode } from '../support/account_steps';
+import { startStack, type Stack } from '../support/stack';
+
+const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
+  },
+});
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+const password = 'Secret12';
+
+async function register(email: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const known = (await stack.mailbox(email)).length;
+  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
+  const code = await nextCode(stack, email, known);
+  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
+}
+
+/** A phone: its own browser context (its own installation), touch, 390 by 844. */
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function openLoggedIn(page: Page, email: string): Promise<void> {
+  await page.goto(stack.appUrl);
+  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
+  await logIn(page, stack, email, password, true);
+}
+
+const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const liveView = (page: Page) => page.getByRole('main', { name: 'Live view' });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const timelineOf = (page: Page) => sheet(page, 'UTC Event Timeline');
+const rows = (timeline: Locator) => timeline.locator('.timeline-row');
+/** Today's local date, as the day strip names it. */
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+const failureText = 'Something went wrong. Retry later or make sure your connection is stable.';
+
+async function expand(page: Page, group: string): Promise<void> {
+  const header = card(page, group).locator('[aria-expanded="false"]');
+  if (await header.count()) await header.first().click();
+}
+
+/** The camera's stored events by their folder names (UTC milliseconds), and the oldest unread one's box file. */
+async function storedEvents(page: Page) {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    /** The folder at `path` below `dir`, or none. */
+    const folder = async (dir: Dir | undefined, ...path: string[]): Promise<Dir | undefined> => {
+      for (const name of path)
+        dir = (await dir?.getDirectoryHandle(name).catch(() => undefined)) as Dir | undefined;
+      return dir;
+    };
+    const entries = async (dir: Dir | undefined) => {
+      const found: [string, Dir][] = [];
+      if (dir) for await (const [name, handle] of dir.entries()) found.push([name, handle as Dir]);
+      return found;
+    };
+    /** Event folders of every installation below a store's "timeline/event". */
+    const events = async (store: Dir | undefined) => {
+      const found: [string, Dir][] = [];
+      for (const [, installation] of await entries(await folder(store, 'timeline', 'event'))) {
+        found.push(...(await entries(installation)));
+      }
+      return found;
+    };
+    const docs = await folder((await navigator.storage.getDirectory()) as Dir, 'documents');
+    const unread = await events(docs);
+    const read: string[] = [];
+    for (const [, day] of await entries(await folder(docs, 'archived'))) {
+      read.push(...(await events(day)).map(([time]) => time));
+    }
+    // The oldest event's box: the first row of the day's list.
+    const [, oldest] = [...unread].sort(([a], [b]) => Number(a) - Number(b))[0] ?? [];
+    const box = (await entries(oldest)).map(([name]) => name).find((name) => name.startsWith('person_'));
+    return { unread: unread.map(([time]) => time).sort(), read: read.sort(), box };
+  });
+}
+
+/** Opens the group's live view as a viewer, enlarges the camera and opens its timeline. */
+async function openCameraTimeline(page: Page): Promise<Locator> {
+  await page.reload();
+  await expect(card(page, 'Home')).toBeVisible({ timeout: 15_000 });
+  await expand(page, 'Home');
+  await card(page, 'Home').getByRole('button', { name: 'Start Watching' }).click();
+  const grid = liveView(page).getByTestId('orviks-grid');
+  const tile = grid.getByRole('button', { name: 'Kitchen' });
+  await expect(tile).toBeVisible({ timeout: 30_000 });
+  await tile.tap();
+  const enlarged = liveView(page).getByTestId('upper-pane').getByTestId('watcher-renderer');
+  await enlarged.getByRole('button', { name: 'Event Timeline' }).tap();
+  const timeline = timelineOf(page);
+  await expect(timeline).toBeVisible();
+  return timeline;
+}
+
+test('one detection from the camera to the viewer: timeline, picture with its box, read, delete, busy', async ({
+  browser,
+}) => {
+  test.setTimeout(300_000);
+  const email = newEmail();
+  await register(email);
+  const viewer = await phone(browser);
+  const camera = await phone(browser);
+  const second = await phone(browser);
+  // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
+  await openLoggedIn(viewer.page, email);
+  const viewerLoggedInAt = Date.now();
+  await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
+  await openLoggedIn(camera.page, email);
+  const cameraLoggedInAt = Date.now();
+
+  await test.step('the camera streams with motion detection on and stores events of the person it sees', async () => {
+    const page = camera.page;
+    const detection = page.getByRole('switch', { name: 'Motion Detection' });
+    await expect(detection).toBeVisible();
+    if (!(await detection.isChecked())) await detection.click();
+    await expect(detection).toBeChecked();
+    await page.getByRole('button', { name: 'Create group' }).click();
+    await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Home');
+    await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
+    await expand(page, 'Home');
+    await card(page, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
+    await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
+    await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
+    await card(page, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 30_000 });
+    // More events than fit on the viewer's screen, so that the day is read only by scrolling to its end.
+    await expect
+      .poll(async () => (await storedEvents(page)).unread.length, { timeout: 90_000 })
+      .toBeGreaterThanOrEqual(8);
+  });
+
+  const vpage = viewer.page;
+  const timeline =
+    await test.step("the viewer opens the camera's timeline and sees today's events", async () => {
+      const opened = await openCameraTimeline(vpage);
+      await expect(rows(opened).first()).toBeVisible({ timeout: 25_000 });
+      await expect(opened.getByText(/^Storage Usage: \d+\.\d\d (KB|MB)$/)).toBeVisible();
+      await expect(opened.getByRole('button', { pressed: true })).toHaveAccessibleName(today());
+      // Thumbnails of the first cards come over the data channel.
+      await expect
+        .poll(
+          () =>
+            opened
+              .locator('.timeline-card-picture')
+              .evaluateAll((images) =>
+                images.filter(
+                  (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+                ),
+              )
+              .then((loaded) => loaded.length),
+          { timeout: 25_000 },
+        )
+        .toBeGreaterThanOrEqual(2);
+      await expect(rows(opened).first().getByRole('img', { name: 'Unread' })).toBeVisible();
+      await expect(rows(opened).first().locator('.timeline-card-label')).toHaveText('Person');
+      await vpage.screenshot({ path: test.info().outputPath('timeline.png'), animations: 'disabled' });
+      return opened;
+    });
+
+  await test.step('opening an event shows its full picture with the box drawn in', async () => {
+    const { box } = await storedEvents(camera.page);
+    await rows(timeline).first().getByRole('button', { name: 'Person event' }).tap();
+    const view = sheet(vpage, 'Event picture');
+    const picture = view.getByRole('img', { name: 'person detected' });
+    await expect(picture).toBeVisible({ timeout: 25_000 });
+    // Box files are named label_yMin_xMin_yMax_xMax: the box's bottom edge at its middle is the accent colour.
+    const [, yMin, xMin, yMax, xMax] = /^person_(\d+)_(\d+)_(\d+)_(\d+)$/.exec(box!)!.map(Number);
+    const pixel = await picture.evaluate(
+      (image: HTMLImageElement, [x, y]) => {
+        const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      },
+      [Math.trunc((xMin! + xMax!) / 2), yMax! - 1] as [number, number],
+    );
+    expect(pixel).toEqual([122, 231, 255]);
+    expect(yMin).toBeLessThan(yMax!);
+    await vpage.screenshot({ path: test.info().outputPath('timeline-picture.png'), animations: 'disabled' });
+    await view.getByRole('button', { name: 'Close picture' }).tap();
+    await expect(view).toBeHidden();
+  });
+
+  await test.step("scrolling to the end reads the day: the dots go and the camera's folders move", async () => {
+    const listed = await rows(timeline).count();
+    await timeline.getByTestId('timeline-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    // Events stored after the list was fetched stay unread; every one listed before is read now.
+    await expect
+      .poll(
+        async () =>
+          rows(timeline).evaluateAll(
+            (all, n) => all.slice(0, n).filter((row) => row.querySelector('[aria-label="Unread"]')).length,
+            listed,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(0);
+    const stored = await storedEvents(camera.page);
+    expect(stored.read.length).toBeGreaterThanOrEqual(listed);
+  });
+
+  await test.step('"Delete Events" removes the read events of the day, and only them', async () => {
+    await timeline.getByRole('button', { name: 'Delete Events' }).tap();
+    const confirm = sheet(vpage, 'Delete Events');
+    await expect(confirm).toContainText('Are you sure ?');
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
+    await expect(confirm).toBeHidden();
+    await expect.poll(async () => (await storedEvents(camera.page)).read.length, { timeout: 20_000 }).toBe(0);
+    // What the list shows now are the unread events stored since.
+    await expect(timeline.getByText(/^Storage Usage:/)).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() =>
+        rows(timeline).evaluateAll(
+          (all) => all.filter((row) => !row.querySelector('[aria-label="Unread"]')).length,
+        ),
+      )
+      .toBe(0);
+  });
+
+  await test.step('a second viewer asking while the first keeps the camera busy is told so, then served', async () => {
+    await second.page.waitForTimeout(Math.max(0, cameraLoggedInAt + 61_000 - Date.now()));
+    await openLoggedIn(second.page, email);
+    const other = await openCameraTimeline(second.page);
+    await expect(rows(other).first()).toBeVisible({ timeout: 25_000 });
+    // The first viewer keeps asking for one day after the other, so the camera is nearly always serving it.
+    const days = timeline.getByRole('group', { name: 'Days' }).getByRole('button');
+    const keepAsking = () =>
+      days.evaluateAll(async (buttons) => {
+        const end = performance.now() + 4000;
+        for (let i = 0; performance.now() < end; i++) {
+          (buttons[i % buttons.length] as HTMLButtonElement).click();
+          await new Promise((resolve) => setTimeout(resolve, 15));
+        }
+      });
+    const otherDays = other.getByRole('group', { name: 'Days' }).getByRole('button');
+    let told = false;
+    for (let attempt = 0; attempt < 5 && !told; attempt++) {
+      const asking = keepAsking();
+      for (let i = 0; i < 20 && !told; i++) {
+        await otherDays.nth(i % 2).click();
+        told = await other
+          .getByText(failureText)
+          .isVisible()
+          .catch(() => false);
+        await second.page.waitForTimeout(150);
+      }
+      await asking;
+    }
+    expect(told).toBe(true);
+    await expect
+      .poll(async () => (await stack.telemetry(['list', '100'])).includes('your orvik is busy, try later'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // Once the first viewer stops, the second is served.
+    await other.getByRole('button', { name: today() }).click();
+    await expect(rows(other).first()).toBeVisible({ timeout: 25_000 });
+    await expect(other.getByText(/^Storage Usage:/)).toBeVisible();
+  });
+});
