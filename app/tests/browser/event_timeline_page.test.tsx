@@ -96,6 +96,8 @@ describe('the timeline screen in Chromium', () => {
         share: new MemoryShare(),
       });
     });
+    // The screen's code is loaded on first use.
+    await screen.findByRole('heading', { name: 'UTC Event Timeline' });
     await act(async () => {
       service.delegate!.updateTimelineEntitiesAt(entities, today, 6 * 180_000);
       await bloc.settled();

@@ -85,6 +85,8 @@ function setUp({
     });
   const open = async () => {
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    // The screen's code is loaded on first use.
+    await screen.findByRole('heading', { name: 'UTC Event Timeline' });
     await act(async () => bloc.settled());
   };
   return { ...host, bloc, service, calls, pictures, asked, share, answer, open };
