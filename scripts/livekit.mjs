@@ -49,21 +49,25 @@ export async function buildLivekit() {
 
 /**
  * The configuration for one server on loopback, and on a home network's address when one is given: one fixed
- * UDP port, no TCP fallback, no public STUN.
+ * UDP port, no TCP fallback, no public STUN. Signalling listens on both addresses, media only on the one that
+ * candidates name: every host candidate is advertised as `node_ip` and the ICE agent keeps one candidate per
+ * advertised address, so with a loopback media socket beside the LAN one it often kept the loopback one, whose
+ * answers to phones (sent from 127.0.0.1) never leave the machine. A browser on the machine itself reaches the LAN
+ * address as well.
  */
 export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) {
-  const addresses = lanAddress ? ['127.0.0.1', lanAddress] : ['127.0.0.1'];
+  const mediaAddress = lanAddress ?? '127.0.0.1';
   return [
     `port: ${port}`,
-    `bind_addresses: ${JSON.stringify(addresses)}`,
+    `bind_addresses: ${JSON.stringify(lanAddress ? ['127.0.0.1', lanAddress] : ['127.0.0.1'])}`,
     'rtc:',
     `  udp_port: ${udpPort}`,
     '  tcp_port: 0',
-    // The address phones are told to send media to.
-    `  node_ip: ${lanAddress ?? '127.0.0.1'}`,
+    // The address browsers are told to send media to.
+    `  node_ip: ${mediaAddress}`,
     '  use_external_ip: false',
-    '  enable_loopback_candidate: true',
-    `  ips: { includes: ${JSON.stringify(addresses.map((a) => `${a}/32`))} }`,
+    `  enable_loopback_candidate: ${!lanAddress}`,
+    `  ips: { includes: ${JSON.stringify([`${mediaAddress}/32`])} }`,
     '  stun_servers: ["127.0.0.1:3478"]',
     'keys:',
     `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,

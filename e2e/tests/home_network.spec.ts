@@ -1,6 +1,6 @@
 // Two phones on a home network (network namespaces on the test's own bridge) open the stack by its address over
-// HTTPS, the local authority trusted, and reach the media server's signalling through that address. A phone that
-// does not trust the authority is refused.
+// HTTPS, the local authority trusted, and the viewer plays the camera's video, signalling and media both going
+// through that address. A phone that does not trust the authority is refused.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
@@ -36,7 +36,7 @@ async function phonePage(options: { trusting: boolean; fakeCamera?: string }): P
 const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
-test('two phones on the home network: HTTPS by address, the media server reached through it', async () => {
+test("two phones on the home network: HTTPS by address, the camera's video through it", async () => {
   test.setTimeout(240_000);
 
   const stranger = await phonePage({ trusting: false });
@@ -83,5 +83,17 @@ test('two phones on the home network: HTTPS by address, the media server reached
     .poll(() => sockets.some((url) => url.startsWith(`wss://${net.serverAddress}:8443/rtc`)), {
       timeout: 30_000,
     })
+    .toBe(true);
+
+  // The viewer plays the camera's video: media came through the server host's address, the only one the
+  // phones can reach.
+  await expect
+    .poll(
+      () =>
+        viewer.evaluate(() =>
+          Array.from(document.querySelectorAll('video')).some((v) => v.videoWidth > 0 && v.readyState >= 2),
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(true);
 });
