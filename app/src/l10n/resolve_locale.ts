@@ -17,13 +17,14 @@ export function resolveLocale(preferredTags: readonly string[], supported = supp
     } catch {
       continue; // a malformed tag says nothing
     }
-    const script = preferred.likelyScriptCode;
     const sameLanguage = supported.filter((s) => s.languageCode === preferred.languageCode);
+    // The usual script is looked up only against a supported locale that names one: the lookup loads the
+    // browser's likely-script tables, a slow first step on a phone.
     const match =
       sameLanguage.find(
         (s) => s.scriptCode === preferred.scriptCode && s.countryCode === preferred.countryCode,
       ) ??
-      sameLanguage.find((s) => s.scriptCode !== null && s.scriptCode === script) ??
+      sameLanguage.find((s) => s.scriptCode !== null && s.scriptCode === preferred.likelyScriptCode) ??
       sameLanguage[0];
     if (match) return match;
   }

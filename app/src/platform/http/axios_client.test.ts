@@ -5,7 +5,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../tests/support/scripted_server';
-import { AxiosHttpClient, httpErrorKind } from './axios_client';
+import { AxiosHttpClient } from './axios_client';
+import { httpErrorKind } from './axios_transport';
 import { composeRequest, HttpClientError, type HttpErrorKind, type RequestOptions } from './http_client';
 import { QueuedInterceptor } from './queued_interceptor';
 import { freeTcpPort } from '../../../../scripts/free_port.mjs';

@@ -1,24 +1,23 @@
-import axios, { AxiosHeaders, type AxiosResponse } from 'axios';
+import type { AxiosTransport } from './axios_transport';
 import {
   HttpClientError,
-  requestUrl,
   type BaseOptions,
   type HttpClient,
-  type HttpErrorKind,
   type HttpResponse,
   type Interceptor,
   type RequestOptions,
 } from './http_client';
 
 /**
- * The HTTP client over axios, in the browser (XMLHttpRequest) and in Node (node:http) alike.
+ * The HTTP client over axios, in the browser (XMLHttpRequest) and in Node (node:http) alike. Axios is loaded
+ * with the client's first request, so that a screen that sends none does not wait for its code.
  *
  * Browsers offer no limit on connecting alone, so the connect time-out bounds the whole exchange
  * there; in Node it is the socket's idle limit. No other time-out is set, so every time-out is
  * reported as a connection time-out.
  */
 export class AxiosHttpClient implements HttpClient {
-  private readonly axios = axios.create({ transitional: { clarifyTimeoutError: true } });
+  #transport: Promise<AxiosTransport> | undefined;
 
   constructor(
     readonly options: BaseOptions,
@@ -35,7 +34,7 @@ export class AxiosHttpClient implements HttpClient {
     try {
       return await this.send(options);
     } catch (caught) {
-      let error = caught instanceof HttpClientError ? caught : toHttpClientError(caught, options);
+      let error = caught instanceof HttpClientError ? caught : unknownFailure(caught, options);
       for (const interceptor of this.interceptors) {
         const result = await interceptor.onError(error);
         if (result.kind === 'resolve') return result.response;
@@ -46,73 +45,24 @@ export class AxiosHttpClient implements HttpClient {
   }
 
   private async send(options: RequestOptions): Promise<HttpResponse> {
-    const headers = new AxiosHeaders();
-    for (const [name, value] of Object.entries(options.headers)) headers.set(name, value);
-    let data: unknown;
-    if (options.body?.kind === 'form') {
-      headers.setContentType('application/x-www-form-urlencoded');
-      data = new URLSearchParams(options.body.fields.map(([k, v]) => [k, v])).toString();
-    } else if (options.body?.kind === 'json') {
-      headers.setContentType('application/json');
-      data = JSON.stringify(options.body.value);
-    }
+    let transport: AxiosTransport;
     try {
-      const response = await this.axios.request({
-        method: options.method,
-        url: requestUrl(options),
-        headers,
-        data,
-        timeout: options.connectTimeoutMs,
-        responseType: options.responseType,
-        signal: options.signal,
-      });
-      return toHttpResponse(response, options);
+      transport = await (this.#transport ??= import('./axios_transport').then((m) =>
+        m.createAxiosTransport(),
+      ));
     } catch (caught) {
-      throw toHttpClientError(caught, options);
+      // Its code could not be fetched: the network is out of reach. The next request asks again.
+      this.#transport = undefined;
+      throw new HttpClientError('connectionError', options, undefined, {
+        cause: caught,
+        message: caught instanceof Error ? caught.message : String(caught),
+      });
     }
+    return transport(options);
   }
 }
 
-function toHttpResponse(response: AxiosResponse, options: RequestOptions): HttpResponse {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(response.headers as AxiosHeaders).toJSON())) {
-    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  // An empty body reads as null rather than the empty text axios leaves behind.
-  const data: unknown = response.data === '' || response.data === undefined ? null : response.data;
-  return { status: response.status, data, headers, requestOptions: options };
-}
-
-export function toHttpClientError(caught: unknown, options: RequestOptions): HttpClientError {
-  const response =
-    axios.isAxiosError(caught) && caught.response ? toHttpResponse(caught.response, options) : undefined;
+function unknownFailure(caught: unknown, options: RequestOptions): HttpClientError {
   const message = caught instanceof Error ? caught.message : String(caught);
-  return new HttpClientError(httpErrorKind(caught), options, response, { cause: caught, message });
-}
-
-const connectionErrorCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNABORTED',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
-
-/** Node's TLS verification failures; browsers report these only as network errors. */
-const certificateErrorCode = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
-
-/** Sorts a failure of axios into the kinds the app tells apart. */
-export function httpErrorKind(caught: unknown): HttpErrorKind {
-  if (axios.isCancel(caught)) return 'cancel';
-  if (!axios.isAxiosError(caught)) return 'unknown';
-  if (caught.response) return 'badResponse';
-  const code = caught.code ?? '';
-  if (code === 'ETIMEDOUT') return 'connectionTimeout';
-  if (connectionErrorCodes.has(code)) return 'connectionError';
-  if (certificateErrorCode.test(code)) return 'badCertificate';
-  return 'unknown';
+  return new HttpClientError('unknown', options, undefined, { cause: caught, message });
 }
