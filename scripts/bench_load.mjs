@@ -9,10 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { useSupportedNode } from './node_lts.mjs';
 import { root } from './settings.mjs';
+
+await useSupportedNode(fileURLToPath(import.meta.url));
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const goals = { cold: 1500, repeat: 500 };

@@ -6,10 +6,14 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { freeTcpPort } from './free_port.mjs';
+import { useSupportedNode } from './node_lts.mjs';
 import { root } from './settings.mjs';
+
+await useSupportedNode(fileURLToPath(import.meta.url));
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);

@@ -1,25 +1,30 @@
-// Installs what a fresh machine lacks before `npm start` and `npm test`: npm packages, the LiveKit server and,
-// for tests, Chromium. Only Node's standard library here: it runs before any package is installed. Silent when
-// nothing is missing; each install says what it does, that it is still going, and how long it took.
+// Installs what a fresh machine lacks before `npm start` and `npm test`: a supported Node.js, npm packages, the
+// LiveKit server and, for tests, Chromium and PostgreSQL. Only Node's standard library here: it runs before any
+// package is installed. Silent when nothing is missing; each install says what it does, that it is still going,
+// and how long it took.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
+import { useSupportedNode } from './node_lts.mjs';
 import { findPostgres } from './postgres.mjs';
 import { runQuiet, step } from './progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
 
-/** npm packages: installed again whenever the lock file differs from the one last installed. */
+/**
+ * npm packages: installed again whenever the lock file or the Node.js version differs from the last install
+ * (better-sqlite3 is built for one Node.js).
+ */
 async function npmPackages() {
   const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.orvik-lock-sha256');
-  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  const stamp = join(root, 'node_modules', '.orvik-install-stamp');
+  const want = `${createHash('sha256').update(readFileSync(lock)).digest('hex')} node ${process.version}\n`;
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
-  await step(`installing npm packages (npm ci; 2 to 4 minutes)`, () =>
+  await step(`installing npm packages for Node.js ${process.version} (npm ci; 2 to 4 minutes)`, () =>
     runQuiet('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root }),
   );
   writeFileSync(stamp, want);
@@ -75,6 +80,7 @@ async function postgres() {
 }
 
 try {
+  await useSupportedNode(fileURLToPath(import.meta.url));
   await npmPackages();
   await livekit();
   if (mode === 'test') {

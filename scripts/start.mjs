@@ -4,13 +4,16 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
 import { startLivekit } from './livekit.mjs';
+import { useSupportedNode } from './node_lts.mjs';
 import { stopWhenOrphaned } from './orphan.mjs';
 import { runQuiet, seconds, step } from './progress.mjs';
 import { localSettings, root } from './settings.mjs';
 
+await useSupportedNode(fileURLToPath(import.meta.url));
 const started = Date.now();
 
 const settings = localSettings();

@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { useSupportedNode } from './node_lts.mjs';
 import { startThrowAwayPostgres } from './postgres.mjs';
 
+await useSupportedNode(fileURLToPath(import.meta.url));
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
 rmSync(results, { recursive: true, force: true });

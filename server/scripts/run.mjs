@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { useSupportedNode } from '../../scripts/node_lts.mjs';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,7 @@ export function runEntry(entry, args) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await useSupportedNode(fileURLToPath(import.meta.url));
   const [entry, ...args] = process.argv.slice(2);
   runEntry(entry, args);
 }
