@@ -25,9 +25,9 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-// A tap on the camera's running notification brings its page back to the front.
+// A tap on the camera's running notification brings its page back to the front; the notification stays, since
+// the camera keeps running.
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
