@@ -1,6 +1,8 @@
 // `npm run bench:server`: load on the real backend on loopback over SQLite, with autocannon. Prints requests per
-// second, median and p99 latency and the server's peak memory for the profile, room-group list and refresh
-// endpoints (a fresh server process per endpoint, so each peak is its own), and the median time of one login.
+// second, median and p99 latency and the server's peak memory for a bare route of the same server (no token, no
+// database) and the profile, room-group list and refresh endpoints (a fresh server process per endpoint, so each
+// peak is its own), each endpoint's requests per second as a ratio to the bare route's, and the median time of
+// one login.
 import { spawn } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +19,12 @@ await useSupportedNode(fileURLToPath(import.meta.url));
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const targets = { profile: { rps: 2000, p99: 50 }, list: { rps: 2000, p99: 50 }, refresh: { rps: 1000 } };
+const targets = {
+  bare: {},
+  profile: { rps: 2000, p99: 50 },
+  list: { rps: 2000, p99: 50 },
+  refresh: { rps: 1000 },
+};
 
 ensureBuilt();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvik-bench-'));
@@ -120,6 +127,7 @@ try {
   for (let i = 0; i < connections * 2; i++) refreshTokens.push((await login()).body.refresh_token);
 
   const runs = [
+    ['bare', [{ method: 'GET', path: '/v1/health' }]],
     ['profile', [{ method: 'GET', path: '/v1/auth/profile', headers: auth }]],
     ['list', [{ method: 'GET', path: '/v1/user/room/group/list', headers: auth }]],
     [
@@ -157,15 +165,17 @@ try {
   const pad = (v, n) => String(v).padStart(n);
   console.log(`\nbackend on loopback over SQLite, ${connections} connections, ${seconds} s per endpoint`);
   console.log(
-    `${'endpoint'.padEnd(10)}${pad('req/s', 9)}${pad('median ms', 11)}${pad('p99 ms', 8)}${pad('peak MB', 9)}${pad('failed', 8)}  vs target`,
+    `${'endpoint'.padEnd(10)}${pad('req/s', 9)}${pad('of bare', 9)}${pad('median ms', 11)}${pad('p99 ms', 8)}${pad('peak MB', 9)}${pad('failed', 8)}  vs target`,
   );
+  const bare = results.find((r) => r.name === 'bare').rps;
   for (const r of results) {
     const t = targets[r.name];
-    const vs =
-      `${(r.rps / t.rps).toFixed(2)}x of ${t.rps} req/s` +
-      (t.p99 ? `, p99 ${(r.p99 / t.p99).toFixed(2)}x of ${t.p99} ms` : '');
+    const vs = t.rps
+      ? `${(r.rps / t.rps).toFixed(2)}x of ${t.rps} req/s` +
+        (t.p99 ? `, p99 ${(r.p99 / t.p99).toFixed(2)}x of ${t.p99} ms` : '')
+      : '';
     console.log(
-      `${r.name.padEnd(10)}${pad(Math.round(r.rps), 9)}${pad(r.p50, 11)}${pad(r.p99, 8)}${pad(r.peak.toFixed(1), 9)}${pad(r.failures, 8)}  ${vs}`,
+      `${r.name.padEnd(10)}${pad(Math.round(r.rps), 9)}${pad(`${(r.rps / bare).toFixed(2)}x`, 9)}${pad(r.p50, 11)}${pad(r.p99, 8)}${pad(r.peak.toFixed(1), 9)}${pad(r.failures, 8)}  ${vs}`,
     );
   }
   console.log(

@@ -2,7 +2,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/auth_routes.js';
 import { AuthService } from './auth/auth_service.js';
@@ -42,7 +42,6 @@ import { TelemetryService } from './telemetry/telemetry_service.js';
 import { PushTokenRepository } from './user/push_token_repository.js';
 import { deviceTokenRoutes } from './user/device_token_routes.js';
 import { appRoutes } from './web/app_routes.js';
-import { addCompression } from './web/compression.js';
 import { addSecurityHeaders } from './web/security_headers.js';
 import { ensureLanCertificates } from './lan/certificates.js';
 import { lanRoutes } from './lan/lan_routes.js';
@@ -149,8 +148,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await remoteConfig.init();
   const telemetry = new TelemetryService(new TelemetryRepository(db), counters, clock);
 
-  await addSecurityHeaders(app, [settings.livekitUrl]);
-  await addCompression(app);
+  addSecurityHeaders(app, [settings.livekitUrl]);
   addInputGuards(app);
   app.decorateRequest('caller', null);
   app.addSchema(ErrorBody);
@@ -185,6 +183,17 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   }
 
   app.get('/v1/openapi.json', { schema: { hide: true } }, () => app.swagger());
+  // For a reverse proxy's or a monitor's check that the process answers; touches neither tokens nor the database.
+  app.get(
+    '/v1/health',
+    {
+      schema: {
+        summary: 'Answers while the process runs',
+        response: { 200: Type.Object({ ok: Type.Boolean() }) },
+      },
+    },
+    () => ({ ok: true }),
+  );
 
   const appDir = settings.appDir;
   if (appDir) {

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authenticate, callerOf } from '../shared/authenticate.js';
 import { BearerHeaders, bearer, describedBodyLimit, errorResponses, formBody } from '../shared/schemas.js';
 import { Credentials, LoginBody, LoginHeaders, ProfileBody, TokenBody } from './auth_schemas.js';
 import type { AuthService } from './auth_service.js';
@@ -102,7 +101,6 @@ export function authRoutes(
     app.get(
       '/v1/auth/profile',
       {
-        onRequest: authenticate(tokens),
         schema: {
           summary: 'The logged-in user',
           headers: BearerHeaders,
@@ -110,7 +108,7 @@ export function authRoutes(
           response: { 200: ProfileBody, ...errorResponses },
         },
       },
-      (request) => auth.profile(callerOf(request).userId),
+      (request) => auth.profile(tokens.signedClaims(bearerToken(request.headers.authorization))),
     );
   };
 }

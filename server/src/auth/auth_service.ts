@@ -10,6 +10,7 @@ import type { SendOtpResult } from '../otp/otp_schemas.js';
 import { OtpKind, parseKind, type OtpService } from '../otp/otp_service.js';
 import type { Profile, TokenPair } from './auth_schemas.js';
 import type { DeviceRepository } from './device_repository.js';
+import type { AccessClaims } from './jwt.js';
 import type { LoginBackoff } from './login_backoff.js';
 import type { TokenService } from './token_service.js';
 import type { UserRepository } from './user_repository.js';
@@ -106,8 +107,9 @@ export class AuthService {
     return this.tokens.logout(refreshToken);
   }
 
-  async profile(userId: string): Promise<Profile> {
-    const user = await this.users.byId(userId);
+  /** The profile of the token's user; the token's session is checked in the same read. */
+  async profile(claims: AccessClaims): Promise<Profile> {
+    const user = await this.users.inSession(claims.sub, claims.sid);
     if (!user) throw invalidToken();
     return { id: user.id, username: user.username, createdAt: new Date(user.created_at).toISOString() };
   }

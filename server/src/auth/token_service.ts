@@ -8,7 +8,7 @@ import type { Clock } from '../shared/clock.js';
 import { invalidToken } from '../shared/errors.js';
 import { randomToken, sha256 } from '../shared/hash.js';
 import type { TokenPair } from './auth_schemas.js';
-import { hs256, type Jwt } from './jwt.js';
+import { hs256, type AccessClaims, type Jwt } from './jwt.js';
 import type { RefreshTokenRepository } from './refresh_token_repository.js';
 
 export interface Caller {
@@ -85,9 +85,15 @@ export class TokenService {
     await this.refreshTokens.deleteForUser(userId);
   }
 
-  async verifyAccess(accessToken: string): Promise<Caller> {
+  /** The claims of a token we signed that has not expired; whether its session lives is the caller's check. */
+  signedClaims(accessToken: string): AccessClaims {
     const claims = this.jwt.verify(accessToken, Math.floor(this.clock() / 1000));
     if (!claims) throw invalidToken();
+    return claims;
+  }
+
+  async verifyAccess(accessToken: string): Promise<Caller> {
+    const claims = this.signedClaims(accessToken);
     // A token from before sessions were named has no session to check; it lasts only until its expiry.
     if (claims.sid !== undefined && !(await this.refreshTokens.familyLives(claims.sid))) throw invalidToken();
     return { userId: claims.sub, deviceId: claims.did };

@@ -8,8 +8,18 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
   }
 
-  byId(id: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  /**
+   * The user while the session lives (any token of its family is left), in one indexed read; without a session
+   * (a token from before sessions were named), the user alone.
+   */
+  inSession(id: string, sessionId: string | undefined): Promise<UserRow | undefined> {
+    let query = this.db.selectFrom('users').selectAll().where('id', '=', id);
+    if (sessionId !== undefined) {
+      query = query.where(({ exists, selectFrom }) =>
+        exists(selectFrom('refresh_tokens').select('id').where('family_id', '=', sessionId)),
+      );
+    }
+    return query.executeTakeFirst();
   }
 
   /** False when the username is taken (also by a concurrent registration). */

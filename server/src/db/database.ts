@@ -2,7 +2,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../shared/settings.js';
 import { StartupError, usingDataDir } from '../shared/startup_error.js';
@@ -13,6 +13,30 @@ export type Db = Kysely<Database>;
 
 // Millisecond times are bigint columns on PostgreSQL; they fit a JavaScript number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/**
+ * The query layer prepares every statement anew, which costs more than running it; the server asks the same
+ * few dozen statements over and over, so each is prepared once.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        // Statements are made from fixed query shapes; the bound keeps a shape with a varying size (a list of
+        // values) from growing it for ever.
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 function openSqlite(dataDir: string): Db {
   // Accounts live here: the folder and the file are the owner's only (SQLite gives its -wal and -shm files
@@ -25,7 +49,7 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   // The admin commands write while the server runs.
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
 
 async function migrate(db: Db, dialect: 'postgres' | 'sqlite'): Promise<void> {

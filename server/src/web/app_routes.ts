@@ -3,6 +3,7 @@
 import { basename, dirname, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { addCompression } from './compression.js';
 
 /**
  * The build writes its scripts and styles straight into assets/ with a content hash in the name ("index-BgrmDa6-.js"):
@@ -20,6 +21,8 @@ export function appRoutes(
   env: (request: FastifyRequest) => Record<string, string>,
 ): FastifyPluginAsync {
   return async (app) => {
+    // Only the app's files: the API's answers are small, and compressing them costs more than it saves.
+    await addCompression(app);
     app.get('/assets/.env', { schema: { hide: true } }, (request, reply) => {
       const envFile = Object.entries(env(request))
         .map(([key, value]) => `${key}=${value}\n`)

@@ -1,8 +1,8 @@
 // Headers of every answer: what the browser may load and connect to, no framing, no sniffing, no referrer.
 // A home network serves the stack on plain http://localhost and the media server on ws://, so nothing may
 // upgrade requests to HTTPS; HSTS is only sent on answers that went out over HTTPS.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** The ws/wss and http/https forms of each media server address: the client signals on the first and checks on the second. */
 export function mediaServerSources(urls: string[]): string[] {
@@ -16,8 +16,12 @@ export function mediaServerSources(urls: string[]): string[] {
   return [...sources];
 }
 
-export async function addSecurityHeaders(app: FastifyInstance, mediaServers: string[]): Promise<void> {
-  await app.register(helmet, {
+/**
+ * Helmet's own middleware, made once: the Fastify wrapper builds it anew for every request, which cost the
+ * API a good part of its throughput.
+ */
+export function addSecurityHeaders(app: FastifyInstance, mediaServers: string[]): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -41,6 +45,9 @@ export async function addSecurityHeaders(app: FastifyInstance, mediaServers: str
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') {
