@@ -1,3 +1,4 @@
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { NewRefreshToken, RefreshTokenRow } from '../db/schema.js';
 
@@ -7,7 +8,17 @@ export type RefreshTokenRecord = Pick<
 >;
 
 export class RefreshTokenRepository {
-  constructor(private readonly db: Db) {}
+  /** Asked on every request that needs it: built once, run with each request's values. */
+  private readonly anyOfFamily: string;
+
+  constructor(private readonly db: Db) {
+    this.anyOfFamily = db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('family_id', '=', '')
+      .limit(sql.lit(1))
+      .compile().sql;
+  }
 
   async insert(token: Omit<NewRefreshToken, 'rotated_at'>): Promise<void> {
     await this.db
@@ -37,13 +48,8 @@ export class RefreshTokenRepository {
 
   /** Whether a session still has a token; by the family index. */
   async familyLives(familyId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('refresh_tokens')
-      .select('id')
-      .where('family_id', '=', familyId)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    const { rows } = await this.db.executeQuery(CompiledQuery.raw(this.anyOfFamily, [familyId]));
+    return rows.length > 0;
   }
 
   async deleteFamily(familyId: string): Promise<void> {

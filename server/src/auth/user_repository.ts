@@ -1,8 +1,21 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { NewUser, UserRow } from '../db/schema.js';
 
 export class UserRepository {
-  constructor(private readonly db: Db) {}
+  /** Asked on every request that needs it: built once, run with each request's values. */
+  private readonly userInSession: string;
+
+  constructor(private readonly db: Db) {
+    this.userInSession = db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', '')
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('refresh_tokens').select('id').where('family_id', '=', '')),
+      )
+      .compile().sql;
+  }
 
   byUsername(username: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
@@ -12,14 +25,14 @@ export class UserRepository {
    * The user while the session lives (any token of its family is left), in one indexed read; without a session
    * (a token from before sessions were named), the user alone.
    */
-  inSession(id: string, sessionId: string | undefined): Promise<UserRow | undefined> {
-    let query = this.db.selectFrom('users').selectAll().where('id', '=', id);
-    if (sessionId !== undefined) {
-      query = query.where(({ exists, selectFrom }) =>
-        exists(selectFrom('refresh_tokens').select('id').where('family_id', '=', sessionId)),
-      );
+  async inSession(id: string, sessionId: string | undefined): Promise<UserRow | undefined> {
+    if (sessionId === undefined) {
+      return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     }
-    return query.executeTakeFirst();
+    const { rows } = await this.db.executeQuery<UserRow>(
+      CompiledQuery.raw(this.userInSession, [id, sessionId]),
+    );
+    return rows[0];
   }
 
   /** False when the username is taken (also by a concurrent registration). */
