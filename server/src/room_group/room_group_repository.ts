@@ -82,32 +82,42 @@ export class RoomGroupRepository {
       .execute();
   }
 
-  /** Creates the group unless the user has `limit` groups already; one statement, so creates sent together stay within it. */
+  /**
+   * Creates the group unless the user has `limit` groups already. The user's row is locked first, so creates
+   * sent together are counted one after another, on PostgreSQL as on SQLite.
+   */
   async createGroup(row: NewRoomGroup, limit: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto('room_groups')
-      .columns(['user_id', 'name', 'room_name', 'created_at'])
-      .expression(
-        this.db
-          .selectNoFrom([
-            sql<string>`cast(${row.user_id} as text)`.as('user_id'),
-            sql<string>`cast(${row.name} as text)`.as('name'),
-            sql<string>`cast(${row.room_name} as text)`.as('room_name'),
-            sql<number>`cast(${row.created_at} as bigint)`.as('created_at'),
-          ])
-          .where((eb) =>
-            eb(
-              eb
-                .selectFrom('room_groups')
-                .select(eb.fn.countAll().as('n'))
-                .where('user_id', '=', row.user_id),
-              '<',
-              limit,
+    return this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', row.user_id)
+        .execute();
+      const result = await tx
+        .insertInto('room_groups')
+        .columns(['user_id', 'name', 'room_name', 'created_at'])
+        .expression(
+          tx
+            .selectNoFrom([
+              sql<string>`cast(${row.user_id} as text)`.as('user_id'),
+              sql<string>`cast(${row.name} as text)`.as('name'),
+              sql<string>`cast(${row.room_name} as text)`.as('room_name'),
+              sql<number>`cast(${row.created_at} as bigint)`.as('created_at'),
+            ])
+            .where((eb) =>
+              eb(
+                eb
+                  .selectFrom('room_groups')
+                  .select(eb.fn.countAll().as('n'))
+                  .where('user_id', '=', row.user_id),
+                '<',
+                limit,
+              ),
             ),
-          ),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+    });
   }
 
   /** Deletes the group with its installations; false when the user has no such group. */
