@@ -26,12 +26,12 @@ export class OpfsFiles implements Files {
   constructor(readonly documentsPath = '/documents') {}
 
   async createDirectory(path: string): Promise<void> {
-    await this.fresh(() => this.directory(pathSegments(path), true));
+    await this.fresh([path], () => this.directory(pathSegments(path), true));
   }
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = parentAndName(path);
-    return this.fresh(async () => {
+    return this.fresh([path], async () => {
       const folder = await this.directory(parent, false);
       const file = await folder.getFileHandle(name, { create: true });
       const writable = await file.createWritable();
@@ -45,7 +45,7 @@ export class OpfsFiles implements Files {
 
   readFile(path: string): Promise<Uint8Array> {
     const { parent, name } = parentAndName(path);
-    return this.fresh(async () => {
+    return this.fresh([path], async () => {
       const folder = await this.directory(parent, false);
       const file = await (await folder.getFileHandle(name)).getFile();
       return new Uint8Array(await file.arrayBuffer());
@@ -55,7 +55,7 @@ export class OpfsFiles implements Files {
   async exists(path: string): Promise<boolean> {
     const { parent, name } = parentAndName(path);
     try {
-      await this.fresh(async () => {
+      await this.fresh([path], async () => {
         const folder = await this.directory(parent, false);
         await folder.getDirectoryHandle(name).catch(async (error: unknown) => {
           // A file of that name answers the folder lookup with TypeMismatchError.
@@ -72,7 +72,7 @@ export class OpfsFiles implements Files {
   }
 
   list(path: string): Promise<FileEntry[]> {
-    return this.fresh(async () => {
+    return this.fresh([path], async () => {
       const root = await this.directory(pathSegments(path), false);
       return this.listBelow(root, path.replace(/\/+$/, ''));
     });
@@ -80,7 +80,7 @@ export class OpfsFiles implements Files {
 
   async listChildren(path: string): Promise<ChildEntry[] | undefined> {
     try {
-      return await this.fresh(async () => {
+      return await this.fresh([path], async () => {
         const folder = await this.directory(pathSegments(path), false);
         return (await this.children(folder)).map(([name, handle]) => ({
           name,
@@ -95,7 +95,7 @@ export class OpfsFiles implements Files {
 
   async moveDirectory(source: string, destination: string): Promise<void> {
     const { parent, name } = parentAndName(source);
-    await this.fresh(async () => {
+    await this.fresh([source, destination], async () => {
       const sourceParent = await this.directory(parent, false);
       const from = await sourceParent.getDirectoryHandle(name);
       const to = await this.directory(pathSegments(destination), true);
@@ -107,7 +107,7 @@ export class OpfsFiles implements Files {
 
   async delete(path: string): Promise<void> {
     const { parent, name } = parentAndName(path);
-    await this.fresh(async () => {
+    await this.fresh([path], async () => {
       const folder = await this.directory(parent, false);
       this.forget(path);
       await folder.removeEntry(name, { recursive: true });
@@ -142,13 +142,26 @@ export class OpfsFiles implements Files {
     return this.rootFolder;
   }
 
-  /** Runs `call`; when a kept handle turned out to be stale, forgets every kept handle and runs it once more. */
-  private async fresh<T>(call: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `call` on the paths; when it fails with NotFoundError and a kept handle on the way to them may be stale, forgets
+   * those handles and runs it once more, looked up from the root. Other kept handles stay: a missing file is common (a
+   * lookup for a file that is not there) and should not cost every later call its lookups.
+   */
+  private async fresh<T>(paths: readonly string[], call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (error) {
-      if (!isNotFound(error) || this.folders.size === 0) throw error;
-      this.folders.clear();
+      if (!isNotFound(error)) throw error;
+      const kept: string[] = [];
+      for (const path of paths) {
+        const segments = pathSegments(path);
+        for (let depth = 1; depth <= segments.length; depth++) {
+          const key = segments.slice(0, depth).join('/');
+          if (this.folders.has(key)) kept.push(key);
+        }
+      }
+      if (kept.length === 0) throw error;
+      for (const key of kept) this.folders.delete(key);
       return call();
     }
   }

@@ -1,3 +1,4 @@
+import { awaitAll } from '../../platform/files/await_all';
 import type { ChildEntry, FileEntry, Files } from '../../platform/files/files';
 import type { Locks } from '../../platform/locks/locks';
 import type { EventTimelineEntity } from './event_timeline_entity';
@@ -64,6 +65,13 @@ export interface PendingChange {
   readonly trees?: readonly string[];
 }
 
+/** An event folder its writer has just written in full: its files' names and sizes, so it need not be listed again. */
+export interface WrittenChild {
+  readonly store: string;
+  readonly name: string;
+  readonly files: readonly (readonly [name: string, size: number])[];
+}
+
 /** One day of a store, and what the day query needs of the whole store. */
 export interface StoreDay {
   /** The store's events from `start` (included) to `end` (excluded), in the order their entries are listed. */
@@ -76,8 +84,11 @@ export interface StoreDay {
 export interface TimelineStores {
   /** The store's events of a span of UTC milliseconds; nothing when there is no such folder. */
   day(store: string, start: number, end: number): Promise<StoreDay>;
-  /** Runs `work`, which changes what `pending` names, and brings the index up to date after it. */
-  change<T>(pending: PendingChange, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work`, which changes what `pending` names, and brings the index up to date after it; `written`, when given,
+   * is what `work` leaves in one of the entries `pending.children` names.
+   */
+  change<T>(pending: PendingChange, work: () => Promise<T>, written?: WrittenChild): Promise<T>;
 }
 
 /** The stores read by listing their folders every time: what the index must always agree with. */
@@ -129,6 +140,8 @@ class IndexSession implements TimelineStores {
   private readonly verified = new Set<string>();
   private readonly root: string;
   private readonly pendingPath: string;
+  /** Whether the index folder was there when this session began (nobody else changes it while the lock is held). */
+  private rootExists = false;
 
   constructor(
     private readonly files: Files,
@@ -139,11 +152,15 @@ class IndexSession implements TimelineStores {
   }
 
   async recover(): Promise<void> {
+    // Listing the index folder is one call, where looking for a note that is not there costs a failed lookup.
+    const names = await this.files.listChildren(this.root);
+    this.rootExists = names !== undefined;
+    if (!names?.some((child) => child.name === 'pending.json')) return; // No note: nobody stopped half-way.
     let bytes: Uint8Array;
     try {
       bytes = await this.files.readFile(this.pendingPath);
     } catch {
-      return; // No note: nobody stopped half-way.
+      return; // The note went meanwhile.
     }
     let pending: PendingChange;
     try {
@@ -151,6 +168,7 @@ class IndexSession implements TimelineStores {
     } catch {
       // A note that cannot be read says nothing of what changed: start the index afresh from the folders.
       await this.files.delete(this.root);
+      this.rootExists = false;
       return;
     }
     await this.apply(pending);
@@ -188,16 +206,34 @@ class IndexSession implements TimelineStores {
     return { entities, totalSize, earliestUnread: earliest };
   }
 
-  async change<T>(pending: PendingChange, work: () => Promise<T>): Promise<T> {
-    await this.files.createDirectory(this.root);
+  async change<T>(pending: PendingChange, work: () => Promise<T>, written?: WrittenChild): Promise<T> {
+    if (!this.rootExists) await this.files.createDirectory(this.root);
+    this.rootExists = true;
     await this.files.writeFile(this.pendingPath, new TextEncoder().encode(JSON.stringify(pending)));
-    const result = await work();
-    await this.apply(pending);
+    // The index files the update will need are read while `work` runs: they do not depend on it. A failed read is
+    // simply made again by the update.
+    const prefetched = this.prefetch(pending).catch(() => undefined);
+    let result: T;
+    try {
+      result = await work();
+    } finally {
+      await prefetched;
+    }
+    await this.apply(pending, written);
     await this.files.delete(this.pendingPath);
     return result;
   }
 
-  private async apply({ stores = [], children = [], trees = [] }: PendingChange): Promise<void> {
+  private async prefetch({ children = [], trees = [] }: PendingChange): Promise<void> {
+    if (trees.length > 0) return;
+    for (const [store, name] of children)
+      await this.dayChildren(store, await this.storeIndex(store), dayOf(name));
+  }
+
+  private async apply(
+    { stores = [], children = [], trees = [] }: PendingChange,
+    written?: WrittenChild,
+  ): Promise<void> {
     for (const tree of trees) {
       const path = `${this.root}/${tree}`;
       if (await this.files.exists(path)) await this.files.delete(path);
@@ -211,8 +247,12 @@ class IndexSession implements TimelineStores {
     for (const [store, name] of children) {
       const index = await this.storeIndex(store);
       // The entries named here are event folders: listed again as they are now, or dropped when gone.
-      const exists = await this.files.exists(`${this.files.documentsPath}/${store}/${name}`);
-      const entries = exists ? await this.listChild(store, { name, isDirectory: true }) : undefined;
+      const entries =
+        written?.store === store && written.name === name
+          ? await this.writtenEntries(store, index, written)
+          : (await this.files.exists(`${this.files.documentsPath}/${store}/${name}`))
+            ? await this.listChild(store, { name, isDirectory: true })
+            : undefined;
       if (!(await this.put(store, index, name, entries))) {
         await this.rebuild(store);
         continue;
@@ -220,6 +260,18 @@ class IndexSession implements TimelineStores {
       touched.add(store);
     }
     for (const store of touched) await this.save(store, this.loaded.get(store)!);
+  }
+
+  /** A written event folder's entries: what the index held of it (a folder written to twice), with the new files. */
+  private async writtenEntries(
+    store: string,
+    index: StoreIndex,
+    { name, files }: WrittenChild,
+  ): Promise<IndexedEntry[]> {
+    const before = (await this.dayChildren(store, index, dayOf(name)))?.get(name) ?? [[name, 0, 1]];
+    const paths = new Map(before.map((entry) => [entry[0], entry]));
+    for (const [file, size] of files) paths.set(`${name}/${file}`, [`${name}/${file}`, size, 0]);
+    return [...paths.values()];
   }
 
   /** The store's index: its summary from its folder, or built from the store's folder when there is none. */
@@ -284,23 +336,32 @@ class IndexSession implements TimelineStores {
   private async save(store: string, index: StoreIndex): Promise<void> {
     const folder = this.indexFolder(store);
     await this.files.createDirectory(folder);
+    // The day files and the summary are written all at once: until the pending note is removed, whoever finds it
+    // mends these parts whichever of them were written (a summary naming a day whose file is missing rebuilds).
+    const writes: Promise<void>[] = [];
     for (const day of index.changed) {
       const children = index.days.get(day) ?? new Map<string, IndexedEntry[]>();
       const path = `${folder}/${day}.json`;
       if (children.size === 0) {
         index.summaries.delete(day);
-        if (await this.files.exists(path)) await this.files.delete(path);
+        writes.push(this.deleteIfThere(path));
       } else {
         index.summaries.set(day, summarize(this.fileEntries(store, children)));
-        await this.writeJson(path, Object.fromEntries(children));
+        writes.push(this.writeJson(path, Object.fromEntries(children)));
       }
     }
     index.changed.clear();
     if (index.summaries.size === 0) {
+      await awaitAll(writes);
       await this.files.delete(folder);
       return;
     }
-    await this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries));
+    writes.push(this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries)));
+    await awaitAll(writes);
+  }
+
+  private async deleteIfThere(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.delete(path);
   }
 
   /** Brings the index's names in line with the folder's: gone entries dropped, new ones listed. True when it changed. */

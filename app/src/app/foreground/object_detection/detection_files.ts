@@ -1,3 +1,4 @@
+import { awaitAll } from '../../../platform/files/await_all';
 import type { Files } from '../../../platform/files/files';
 import type { TimelineIndex } from '../../../services/event_timeline/timeline_index';
 import { utcTimestamp } from './date_operations';
@@ -15,8 +16,9 @@ export async function saveDetectionImage(
 
 /**
  * Writes `<docs>/timeline/event/<installation id>/<UTC ms>/image.jpg` and, after it, one empty file per detection named
- * label_yMin_xMin_yMax_xMax (pixels cut toward zero). The picture comes first so a reader never lists detection files
- * of an event without its picture. The timeline's index learns of the event in the same turn of the store lock.
+ * label_yMin_xMin_yMax_xMax (pixels cut toward zero). The files are written all at once (each file-system call mostly
+ * waits): readers leave out an event whose picture is missing or empty, and they read under the same store lock. The
+ * timeline's index learns of the event in the same turn of the lock from what was written, without listing it again.
  */
 export async function createJpgFile(
   files: Files,
@@ -26,9 +28,20 @@ export async function createJpgFile(
 ): Promise<void> {
   const store = `timeline/event/${event.roomGroupInstallationId}`;
   const name = String(utcTimestamp(event.time));
+  const written: [string, number][] = [
+    ['image.jpg', frame.length],
+    ...event.detections.map(({ label, location }): [string, number] => {
+      const corners = [location.yMin, location.xMin, location.yMax, location.xMax].map((value) =>
+        Math.trunc(value),
+      );
+      return [[label, ...corners].join('_'), 0];
+    }),
+  ];
   await timelineIndex.session(false, (stores) =>
-    stores.change({ children: [[store, name]] }, () =>
-      writeEventFolder(files, `${files.documentsPath}/${store}/${name}`, event, frame),
+    stores.change(
+      { children: [[store, name]] },
+      () => writeEventFolder(files, `${files.documentsPath}/${store}/${name}`, frame, written),
+      { store, name, files: written },
     ),
   );
 }
@@ -36,19 +49,16 @@ export async function createJpgFile(
 async function writeEventFolder(
   files: Files,
   dir: string,
-  event: DetectEvent,
   frame: Uint8Array,
+  written: readonly [name: string, size: number][],
 ): Promise<void> {
   await files.createDirectory(dir);
-  const imagePath = `${dir}/image.jpg`;
-  await files.writeFile(imagePath, frame);
-  console.log(`PNG File created at: ${imagePath}`);
-  for (const { label, location } of event.detections) {
-    const corners = [location.yMin, location.xMin, location.yMax, location.xMax].map((value) =>
-      Math.trunc(value),
-    );
-    const path = `${dir}/${[label, ...corners].join('_')}`;
-    await files.writeFile(path, new Uint8Array(0));
-    console.log(`Location File created at: ${path}`);
-  }
+  await awaitAll(
+    written.map(async ([name]) => {
+      const path = `${dir}/${name}`;
+      const picture = name === 'image.jpg';
+      await files.writeFile(path, picture ? frame : new Uint8Array(0));
+      console.log(picture ? `PNG File created at: ${path}` : `Location File created at: ${path}`);
+    }),
+  );
 }
