@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -300,6 +308,47 @@ describe('the index beside the stores', () => {
     const answer = await query(jan6);
     expect(times(answer)).toEqual([at(jan6, 8), at(jan6, 9), at(jan6, 10), at(jan6, 11)]);
     expect(EventTimelineEntity.fromJson(answer.entities[0]).isUnread).toBe(false);
+    expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
+  });
+
+  it('holds what the task wrote as a listing gives it, also for a second event in the same millisecond', async () => {
+    await writeEvent(at(jan6, 8));
+    await createJpgFile(
+      files,
+      new TimelineIndex(files, platform.locks),
+      new DetectEvent(12, new Date(at(jan6, 8)), [
+        new Detection(new DetectLocation(5, 6, 7, 8), 0, 0.8, 'dog'),
+      ]),
+      new Uint8Array([1, 2, 3, 4]),
+    );
+    const dayFile = `${docs}/timeline_index/timeline/event/12/2025-01-06.json`;
+    const entries = () => {
+      const { data } = JSON.parse(readFileSync(dayFile, 'utf8')) as { data: Record<string, string[][]> };
+      return Object.values(data).map((list) => list.map((entry) => entry.join(' ')).sort());
+    };
+    const written = entries();
+    const name = String(at(jan6, 8));
+    expect(written).toEqual([
+      [`${name} 0 1`, `${name}/cat_1_2_3_4 0 0`, `${name}/dog_5_6_7_8 0 0`, `${name}/image.jpg 4 0`],
+    ]);
+    rmSync(`${docs}/timeline_index`, { recursive: true });
+    await query(jan6);
+    expect(entries()).toEqual(written);
+  });
+
+  it('is mended where an update stopped with the summary written and not the new day’s file', async () => {
+    await writeEvent(at(jan6, 8));
+    writeFileSync(
+      `${docs}/timeline_index/pending.json`,
+      JSON.stringify({ children: [['timeline/event/12', String(at(jan7, 8))]] }),
+    );
+    event('unread', 12, at(jan7, 8));
+    const summaryFile = `${docs}/timeline_index/timeline/event/12/summary.json`;
+    const summary = JSON.parse(readFileSync(summaryFile, 'utf8')) as { data: Record<string, unknown> };
+    summary.data['2025-01-07'] = { totalSize: 3, earliestUnread: at(jan7, 8) };
+    writeFileSync(summaryFile, JSON.stringify(summary));
+    expect(times(await query(jan7))).toEqual([at(jan7, 8)]);
+    expect(times(await query(jan6))).toEqual([at(jan6, 8)]);
     expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
   });
 
