@@ -11,7 +11,6 @@ import { MaintenancePage } from '../../features/maintenance_gate/maintenance_pag
 import { configure } from '../configure';
 import { AppFlow } from './app_flow';
 import { DashboardFlow } from './dashboard_flow';
-import type { LazyPage } from './lazy_page';
 
 let flow: AppFlow;
 beforeAll(async () => {
@@ -33,15 +32,11 @@ describe('AppFlow.generate', () => {
     ['/Login', undefined, UnknownPage],
     ['/login/', undefined, UnknownPage],
     ['/orviks', undefined, UnknownPage],
+    ['/register/input_email', OtpFlow.resetPassword, InputEmailRegisterPage],
     ['/register/input_email', 'resetPassword', UnknownPage],
     ['/nowhere', undefined, UnknownPage],
   ])('%s (argument %j)', (name, args, type) => {
     expect(page(name, args).type).toBe(type);
-  });
-
-  it('builds the registration steps with their pages, loaded when first shown', async () => {
-    const lazy = page('/register/input_email', OtpFlow.resetPassword).type as LazyPage<object>;
-    expect(await lazy.page()).toBe(InputEmailRegisterPage);
   });
 
   it('hands a text argument of /login in as the user name, and nothing else', () => {

@@ -1,3 +1,4 @@
+import { InputOtpLoginPage } from '../../features/login/input_otp_login_page';
 import { LoginBloc } from '../../features/login/login_bloc';
 import { Reset } from '../../features/login/login_event';
 import { LoginPage } from '../../features/login/login_page';
@@ -6,13 +7,7 @@ import { LinkLauncherKey, RegistryName, TextKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { showQMBottomSheet } from '../../widgets/qm_bottom_sheet';
-import { lazyPage } from './lazy_page';
 import { rootNavigator } from './navigation';
-
-// Shown only after a login that asks for a code: loaded then.
-const InputOtpLoginPage = lazyPage(() =>
-  import('../../features/login/input_otp_login_page').then((m) => m.InputOtpLoginPage),
-);
 
 const reloginDescription =
   'Your login session has expired since your last use of the App.\n\nFor security reasons, we have initiated a logout.\n\nPlease click the button below to log in again.\n';

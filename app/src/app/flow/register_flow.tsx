@@ -1,20 +1,11 @@
+import { InputEmailRegisterPage } from '../../features/login/input_email_register_page';
+import { InputOtpRegisterPage } from '../../features/login/input_otp_register_page';
+import { InputPasswordRegisterPage } from '../../features/login/input_password_register_page';
 import { OtpFlow } from '../../features/login/otp_flow';
 import { RegisterBloc } from '../../features/login/register_bloc';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
-import { lazyPage } from './lazy_page';
 import { rootNavigator } from './navigation';
-
-// The steps' pages load when first shown: the login screen comes up without them.
-const InputEmailRegisterPage = lazyPage(() =>
-  import('../../features/login/input_email_register_page').then((m) => m.InputEmailRegisterPage),
-);
-const InputPasswordRegisterPage = lazyPage(() =>
-  import('../../features/login/input_password_register_page').then((m) => m.InputPasswordRegisterPage),
-);
-const InputOtpRegisterPage = lazyPage(() =>
-  import('../../features/login/input_otp_register_page').then((m) => m.InputOtpRegisterPage),
-);
 
 /** The route argument of the three steps; anything else is a fault of the caller. */
 function flowOf(settings: RouteSettings): OtpFlow {
