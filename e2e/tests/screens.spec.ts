@@ -168,6 +168,10 @@ test.describe('without a backend', () => {
     });
     await page.goto(app.url);
     await expect(onTop(page).getByLabel('Username(Email)')).toBeVisible();
+    // The register page's code is loaded on first use: once, while the origin is there.
+    await onTop(page).getByRole('button', { name: "You haven't had an account yet? Click here!" }).click();
+    await expect(onTop(page).getByText('Step 1 of 3')).toBeVisible();
+    await page.goBack();
     await app.stop();
     app = undefined;
 
