@@ -55,7 +55,8 @@ const server = createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The service worker's precache of the installed app is not what the first screen needs: leave it out.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.getByRole('main', { name: 'Orvik', exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
