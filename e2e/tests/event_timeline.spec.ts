@@ -240,18 +240,19 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
     await timeline.getByRole('button', { name: 'Delete Events' }).tap();
     const confirm = sheet(vpage, 'Delete Events');
     await expect(confirm).toContainText('Are you sure ?');
+    const before = await storedEvents(camera.page);
     await confirm.getByRole('button', { name: 'Delete' }).tap();
     await expect(confirm).toBeHidden();
-    await expect.poll(async () => (await storedEvents(camera.page)).read.length, { timeout: 20_000 }).toBe(0);
-    // What the list shows now are the unread events stored since.
-    await expect(timeline.getByText(/^Storage Usage:/)).toBeVisible({ timeout: 20_000 });
+    // The events read before are gone. Those stored since stay, though a list short enough to fit on the screen
+    // is read at once, so they may have moved to the read store in the meantime.
     await expect
-      .poll(() =>
-        rows(timeline).evaluateAll(
-          (all) => all.filter((row) => !row.querySelector('[aria-label="Unread"]')).length,
-        ),
-      )
-      .toBe(0);
+      .poll(async () => (await storedEvents(camera.page)).read.filter((t) => before.read.includes(t)), {
+        timeout: 20_000,
+      })
+      .toEqual([]);
+    const after = await storedEvents(camera.page);
+    expect(before.unread.filter((t) => !after.unread.includes(t) && !after.read.includes(t))).toEqual([]);
+    await expect(timeline.getByText(/^Storage Usage:/)).toBeVisible({ timeout: 20_000 });
   });
 
   await test.step('a second viewer asking while the first keeps the camera busy is told so, then served', async () => {

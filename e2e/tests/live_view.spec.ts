@@ -237,6 +237,10 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await touch(cdp, 'touchStart', [divider]);
     for (let dy = 20; dy <= 120; dy += 20)
       await touch(cdp, 'touchMove', [{ x: divider.x, y: divider.y + dy }]);
+    // The finger rests before it lifts, as one placing the divider does: lifted while still moving fast, Chromium
+    // takes the drag for a fling and swallows the next tap (the microphone's, below) to stop it.
+    await vpage.waitForTimeout(200);
+    await touch(cdp, 'touchMove', [{ x: divider.x, y: divider.y + 120 }]);
     await touch(cdp, 'touchEnd', []);
     await cdp.detach();
     await expect.poll(async () => (await upper().boundingBox())!.height).toBeGreaterThan(before + 100);
