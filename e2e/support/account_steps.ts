@@ -93,3 +93,33 @@ export async function logIn(
     timeout: 15_000,
   });
 }
+
+/** Creates an account through the backend, the way the registration screens do. */
+export async function registerByApi(
+  stack: Pick<Stack, 'apiUrl' | 'mailbox' | 'lastCode'>,
+  email: string,
+  password: string,
+): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const known = (await stack.mailbox(email)).length;
+  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
+  const code = await nextCode(stack, email, known);
+  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
+}
+
+/** Opens the app on a new device and logs in, through the code page, until the dashboard shows. */
+export async function openLoggedIn(
+  page: Page,
+  stack: Pick<Stack, 'appUrl' | 'mailbox' | 'lastCode'>,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(stack.appUrl);
+  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
+  await logIn(page, stack, email, password, true);
+}

@@ -1,20 +1,12 @@
 // Detection in the background task end to end: a camera page whose fake camera plays a person stores detection
 // events in its documents folder while motion detection is on, none while it is off, and a closed session leaves
 // no background worker running.
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { logIn, newEmail, nextCode, onTop } from '../support/account_steps';
+import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
+import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { startStack, type Stack } from '../support/stack';
 
-const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions });
 
 const password = 'Secret12';
 let stack: Stack;
@@ -25,19 +17,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-async function register(email: string): Promise<void> {
-  const known = (await stack.mailbox(email)).length;
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
-  const code = await nextCode(stack, email, known);
-  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
-}
 
 /** The files below the documents folder's event store, as paths relative to it ("12/1736172189000/image.jpg"). */
 function storedEventFiles(page: Page): Promise<string[]> {
@@ -99,15 +78,13 @@ test('a camera stores what it sees while motion detection is on, nothing while i
 }) => {
   test.setTimeout(150_000);
   const email = newEmail();
-  await register(email);
+  await registerByApi(stack, email, password);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera', 'microphone', 'notifications'],
   });
   const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
-  await logIn(page, stack, email, password, true);
+  await openLoggedIn(page, stack, email, password);
   await expect(page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Create group' }).click();

@@ -1,7 +1,6 @@
 // The live session end to end: a camera page whose fake camera plays a person and a viewer page of the same
 // account meet in the group's media room on the real LiveKit server; video and sound flow both ways, and a
 // session that ends, however it ends, leaves no participant of the device behind.
-import { join } from 'node:path';
 import {
   chromium,
   expect,
@@ -13,35 +12,16 @@ import {
 } from '@playwright/test';
 import { RoomServiceClient } from 'livekit-server-sdk';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { logIn, newEmail, nextCode, onTop } from '../support/account_steps';
+import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
+import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { startStack, type Stack } from '../support/stack';
 
-const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions });
 test.describe.configure({ mode: 'serial' });
 
 const password = 'Secret12';
 let stack: Stack;
 let rooms: RoomServiceClient;
-
-async function register(email: string): Promise<void> {
-  const known = (await stack.mailbox(email)).length;
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
-  const code = await nextCode(stack, email, known);
-  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
-}
 
 /** A phone: its own context (its own installation id), at a phone's size, with the media permissions given. */
 async function phone(browser: Browser, email: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -50,9 +30,7 @@ async function phone(browser: Browser, email: string): Promise<{ context: Browse
     permissions: ['camera', 'microphone', 'notifications'],
   });
   const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
-  await logIn(page, stack, email, password, true);
+  await openLoggedIn(page, stack, email, password);
   await expect(page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
   return { context, page };
 }
@@ -150,7 +128,7 @@ test.describe('camera and viewer of one account', () => {
 
   test.beforeAll(async ({ browser }) => {
     test.setTimeout(150_000);
-    await register(email);
+    await registerByApi(stack, email, password);
     camera = await phone(browser, email);
     // The backend mails the next login code for an address only a minute after the last one.
     await camera.page.waitForTimeout(61_000);
@@ -262,7 +240,7 @@ test('a camera with two cameras switches to the other one', async () => {
   });
   try {
     const email = newEmail();
-    await register(email);
+    await registerByApi(stack, email, password);
     const { page } = await phone(browser, email);
     await groupWithThisPhone(page, 'Garage', 'Garage phone');
     await open(page, 'Garage', 'Start Streaming');

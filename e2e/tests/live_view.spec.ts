@@ -1,27 +1,13 @@
 // The live view on two phones of one account, on the real backend and media server: a camera with a fake
 // camera showing a person, and a viewer that finds it in its grid, enlarges it, zooms by pinch, double tap and
 // wheel, rotates, and talks back. Both phones are touch devices; the page itself must never zoom.
-import { join } from 'node:path';
-import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { logIn, newEmail, nextCode, onTop } from '../support/account_steps';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
+import { fakeCameraLaunchOptions } from '../support/fake_camera';
+import { phone } from '../support/phone';
 import { startStack, type Stack } from '../support/stack';
 
-const cameraFile = join(import.meta.dirname, '..', 'fixtures', 'camera', 'person.mjpeg');
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions });
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -32,36 +18,6 @@ test.afterAll(async () => {
 });
 
 const password = 'Secret12';
-
-async function register(email: string): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const known = (await stack.mailbox(email)).length;
-  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
-  const code = await nextCode(stack, email, known);
-  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
-}
-
-/** A phone: its own browser context (its own installation), touch, 390 by 844. */
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
-  });
-  return { context, page: await context.newPage() };
-}
-
-async function openLoggedIn(page: Page, email: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
-  await logIn(page, stack, email, password, true);
-}
 
 const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const liveView = (page: Page) => page.getByRole('main', { name: 'Live view' });
@@ -126,14 +82,14 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
 }) => {
   test.setTimeout(240_000);
   const email = newEmail();
-  await register(email);
+  await registerByApi(stack, email, password);
   const viewer = await phone(browser);
   const camera = await phone(browser);
   // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
-  await openLoggedIn(viewer.page, email);
+  await openLoggedIn(viewer.page, stack, email, password);
   const viewerLoggedInAt = Date.now();
   await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
-  await openLoggedIn(camera.page, email);
+  await openLoggedIn(camera.page, stack, email, password);
 
   await test.step('the camera starts streaming and shows its own picture with its title', async () => {
     const page = camera.page;

@@ -1,7 +1,7 @@
 // Room groups on the dashboard across two devices of one account (two browser contexts, each its own
 // installation), and a second account that must never see them. Real backend, real database.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { logIn, newEmail, nextCode } from '../support/account_steps';
+import { newEmail, openLoggedIn, registerByApi } from '../support/account_steps';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -13,20 +13,6 @@ test.afterAll(async () => {
 });
 
 const password = 'Secret12';
-
-/** Creates an account through the backend, the way the registration screens do. */
-async function register(email: string): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const known = (await stack.mailbox(email)).length;
-  expect((await post('/v1/user/otp', { email, kind: 0 })).status).toBe(200);
-  const code = await nextCode(stack, email, known);
-  expect((await post('/v1/auth/register', { username: email, password, otp_code: code })).status).toBe(204);
-}
 
 /** A device: its own browser context, so its own installation id and secure store. */
 async function device(
@@ -41,12 +27,6 @@ async function device(
   });
   const page = await context.newPage();
   return { context, page };
-}
-
-async function openLoggedIn(page: Page, email: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 15_000 });
-  await logIn(page, stack, email, password, true);
 }
 
 const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -99,15 +79,15 @@ test('two devices of one account share room groups; a second account never sees 
 }) => {
   test.setTimeout(180_000);
   const email = newEmail();
-  await register(email);
+  await registerByApi(stack, email, password);
   const a = await device(browser, { touch: false });
   const b = await device(browser, { touch: true });
   // Each new device logs in with a code of its own, and the backend mails the next login code for an
   // address only a minute after the last one.
-  await openLoggedIn(b.page, email);
+  await openLoggedIn(b.page, stack, email, password);
   const bLoggedInAt = Date.now();
   await a.page.waitForTimeout(Math.max(0, bLoggedInAt + 61_000 - Date.now()));
-  await openLoggedIn(a.page, email);
+  await openLoggedIn(a.page, stack, email, password);
 
   // Device A: two groups, then A becomes the Orvik of the first.
   await expect(a.page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
@@ -202,9 +182,9 @@ test('two devices of one account share room groups; a second account never sees 
 
   // A second account, on a third device, sees none of the first account's groups.
   const other = newEmail();
-  await register(other);
+  await registerByApi(stack, other, password);
   const c = await device(browser, { touch: false });
-  await openLoggedIn(c.page, other);
+  await openLoggedIn(c.page, stack, other, password);
   await expect(c.page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
   await c.page.getByRole('button', { name: 'Refresh' }).click();
   await expect(c.page.getByRole('region', { name: 'Profile' }).getByText(other)).toBeVisible();
