@@ -4,65 +4,20 @@
 // camera (grab, hand-over, decode, inference, files; not the wait for the next tick) against the bare inference
 // measured in the same frames. Run with `npm run bench:live [-- runs]`.
 import { randomBytes } from 'node:crypto';
-import { createSocket } from 'node:dgram';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createTcpServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { serveBuiltPage } from './bench_pages.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freeTcpPort, freeUdpPort } from './free_port.mjs';
 import { startLivekit } from './livekit.mjs';
 
 const runs = Number(process.argv[2] ?? 9);
-const app = fileURLToPath(new URL('../app/', import.meta.url));
 const cameraFile = fileURLToPath(new URL('../e2e/fixtures/camera/person.mjpeg', import.meta.url));
 const goal = 1500;
 const pipelineGoal = 1.15;
-
-function freeTcpPort() {
-  const server = createTcpServer();
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    }),
-  );
-}
-
-function freeUdpPort() {
-  const socket = createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
-
-/** Serves a folder's files on a free loopback port. */
-function serveFolder(folder) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
-  const server = createHttpServer((request, response) => {
-    const file = path.join(
-      folder,
-      path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)),
-    );
-    if (!file.startsWith(folder)) return void response.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      response
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** A join token like the backend's: cameras publish camera and microphone, viewers only the microphone. */
 function joinToken(key, secret, identity, camera) {
@@ -120,27 +75,17 @@ const livekit = await startLivekit({
   apiSecret: secret,
   stdio: 'ignore',
 });
-const out = mkdtempSync(path.join(tmpdir(), 'orvik-bench-live-'));
-let server;
+let served;
 let browser;
 try {
-  await build({
-    configFile: path.join(app, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(app, 'scripts/bench_live/index.html') },
-    },
-  });
-  server = await serveFolder(out);
+  served = await serveBuiltPage('scripts/bench_live/index.html');
   // The background task reads the backend's address (for its telemetry) from the page's environment file.
-  mkdirSync(path.join(out, 'scripts/bench_live/assets'), { recursive: true });
+  mkdirSync(path.join(served.folder, 'scripts/bench_live/assets'), { recursive: true });
   writeFileSync(
-    path.join(out, 'scripts/bench_live/assets/.env'),
-    `ORVIK_API_BASE_URL=http://127.0.0.1:${server.address().port}\n`,
+    path.join(served.folder, 'scripts/bench_live/assets/.env'),
+    `ORVIK_API_BASE_URL=${served.origin}\n`,
   );
-  const pageUrl = `http://127.0.0.1:${server.address().port}/scripts/bench_live/index.html`;
+  const pageUrl = served.url;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFile}`],
@@ -188,7 +133,6 @@ try {
   );
 } finally {
   await browser?.close();
-  server?.close();
+  served?.close();
   livekit.kill();
-  rmSync(out, { recursive: true, force: true });
 }

@@ -6,13 +6,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freeTcpPort } from './free_port.mjs';
 import { useSupportedNode } from './node_lts.mjs';
 import { root } from './settings.mjs';
 
@@ -29,12 +29,7 @@ const build = spawnSync('npm', ['run', 'build', '--silent'], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 ensureBuilt();
 
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address();
-    s.close(() => resolve(p));
-  });
-});
+const port = await freeTcpPort();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvik-bench-load-'));
 const appUrl = `http://localhost:${port}/`;
 const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {

@@ -5,37 +5,14 @@
 // chunks by a camera page, both Chromium pages in one room of a LiveKit server on loopback, timed from the request to
 // the last byte. Medians in milliseconds. Run with `npm run bench:timeline [-- runs]`.
 import { randomBytes } from 'node:crypto';
-import { createSocket } from 'node:dgram';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { AccessToken } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
-import { build, createServer as createViteServer } from 'vite';
+import { runInNode, serveBuiltPage } from './bench_pages.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { freeTcpPort, freeUdpPort } from './free_port.mjs';
 import { startLivekit } from './livekit.mjs';
-import { serveFolder } from './serve_folder.mjs';
 
 const runs = Number(process.argv[2] ?? 20);
-const app = fileURLToPath(new URL('../app/', import.meta.url));
-const configFile = path.join(app, 'vite.config.ts');
-
-const freeTcpPort = () =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-const freeUdpPort = () =>
-  new Promise((resolve) => {
-    const socket = createSocket('udp4').bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,45 +20,8 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** The production build of one benchmark page, served on a free loopback port. */
-async function servePage(page) {
-  const out = mkdtempSync(path.join(tmpdir(), 'orvik-bench-timeline-'));
-  await build({
-    configFile,
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(app, `scripts/bench_timeline/${page}`) },
-    },
-  });
-  const server = await serveFolder(out);
-  return {
-    url: `http://127.0.0.1:${server.address().port}/scripts/bench_timeline/${page}`,
-    close: () => {
-      server.close();
-      rmSync(out, { recursive: true, force: true });
-    },
-  };
-}
-
-async function nodeDayQuery() {
-  const vite = await createViteServer({
-    configFile,
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-    logLevel: 'warn',
-  });
-  try {
-    const bench = await vite.ssrLoadModule('/scripts/bench_timeline/node_bench.ts');
-    return await bench.run(runs);
-  } finally {
-    await vite.close();
-  }
-}
-
 async function chromiumDayQuery() {
-  const served = await servePage('day_query.html');
+  const served = await serveBuiltPage('scripts/bench_timeline/day_query.html');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -99,7 +39,7 @@ async function chromiumDayQuery() {
 }
 
 async function channelFigures() {
-  const served = await servePage('index.html');
+  const served = await serveBuiltPage('scripts/bench_timeline/index.html');
   const port = await freeTcpPort();
   const keys = { apiKey: `key${randomBytes(6).toString('hex')}`, apiSecret: randomBytes(32).toString('hex') };
   const livekit = await startLivekit({ port, udpPort: await freeUdpPort(), ...keys, stdio: 'ignore' });
@@ -155,7 +95,7 @@ async function channelFigures() {
 }
 
 const dayQuery = [
-  ['node', await nodeDayQuery()],
+  ['node', await runInNode('/scripts/bench_timeline/node_bench.ts', runs)],
   ['chromium worker', await chromiumDayQuery()],
 ];
 console.log(

@@ -5,10 +5,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from '../server/scripts/run.mjs';
+import { freeTcpPort } from './free_port.mjs';
 import { startThrowAwayPostgres } from './postgres.mjs';
 import { root } from './settings.mjs';
 
@@ -33,16 +33,8 @@ if (!existsSync(st)) {
 }
 ensureBuilt();
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 async function startBackend(databaseUrl) {
-  const port = await freePort();
+  const port = await freeTcpPort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-fuzz-'));
   const metadataKey = randomBytes(8).toString('hex');
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {

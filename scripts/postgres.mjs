@@ -4,9 +4,9 @@
 // belongs to the package's "postgres" user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { freeTcpPort } from './free_port.mjs';
 
 export function findPostgres() {
   const base = '/usr/lib/postgresql';
@@ -15,16 +15,6 @@ export function findPostgres() {
     .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? join(base, versions[0], 'bin') : undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 export async function startThrowAwayPostgres() {
@@ -47,7 +37,7 @@ export async function startThrowAwayPostgres() {
   if (owner !== undefined) chownSync(dir, owner, -1);
   chmodSync(dir, 0o700);
   const data = join(dir, 'data');
-  const port = await freePort();
+  const port = await freeTcpPort();
   const user = asRoot ? 'postgres' : userInfo().username;
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', user, '-E', 'UTF8', '--no-locale', '--no-sync']);
