@@ -49,9 +49,14 @@ async function storedEvents(page: Page) {
         dir = (await dir?.getDirectoryHandle(name).catch(() => undefined)) as Dir | undefined;
       return dir;
     };
+    // The camera moves and deletes folders while this looks: a folder gone half-way through has no more entries.
     const entries = async (dir: Dir | undefined) => {
       const found: [string, Dir][] = [];
-      if (dir) for await (const [name, handle] of dir.entries()) found.push([name, handle as Dir]);
+      try {
+        if (dir) for await (const [name, handle] of dir.entries()) found.push([name, handle as Dir]);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
       return found;
     };
     /** Event folders of every installation below a store's "timeline/event". */
@@ -63,6 +68,8 @@ async function storedEvents(page: Page) {
       return found;
     };
     const docs = await folder((await navigator.storage.getDirectory()) as Dir, 'documents');
+    // Unread first: an event read meanwhile is copied to the read store before it leaves the unread one, so it is
+    // seen in one of the two.
     const unread = await events(docs);
     const read: string[] = [];
     for (const [, day] of await entries(await folder(docs, 'archived'))) {
