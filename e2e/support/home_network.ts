@@ -11,7 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startLivekit } from '../../scripts/livekit.mjs';
 import { ensureBuilt } from '../../server/scripts/run.mjs';
-import type { MailboxEntry } from './stack';
+import { stopChild, type MailboxEntry } from './stack';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -42,18 +42,6 @@ export interface HomeNetwork {
   /** A Chromium on the next phone host; `trusting` puts the local authority into its certificate store. */
   phone(options: { trusting: boolean; fakeCamera?: string }): Promise<Browser>;
   stop(): Promise<void>;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 function httpsJson(url: string, ca: string): Promise<unknown> {

@@ -44,7 +44,8 @@ const appDir = join(root, 'app', 'dist');
 const serverDist = join(root, 'server', 'dist');
 const run = promisify(execFile);
 
-function stopChild(child: ChildProcess): Promise<void> {
+/** Ends a child process: SIGTERM, then SIGKILL after 5 s. */
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -5,12 +5,7 @@ import { startStack, type Stack } from '../support/stack';
 // Access tokens of this stack live three seconds, so that a session expires within the test.
 let stack: Stack;
 test.beforeAll(async () => {
-  process.env.ORVIK_ACCESS_TOKEN_TTL = '3';
-  try {
-    stack = await startStack();
-  } finally {
-    delete process.env.ORVIK_ACCESS_TOKEN_TTL;
-  }
+  stack = await startStack({ env: { ORVIK_ACCESS_TOKEN_TTL: '3' } });
 });
 test.afterAll(async () => {
   await stack?.stop();
