@@ -127,6 +127,8 @@ describe('the timeline screen in Chromium', () => {
     const image = await picture.findByRole('img', { name: 'person detected' }, { timeout: 10_000 });
     await expect.poll(() => (image as HTMLImageElement).naturalWidth).toBe(1280);
     // The box is drawn into the picture in the accent colour, on its bottom edge.
+    // Its size is known before its bytes have all arrived: wait until it is loaded and decoded.
+    await (image as HTMLImageElement).decode();
     const canvas = new OffscreenCanvas(1280, 720);
     const context = canvas.getContext('2d')!;
     context.drawImage(image as HTMLImageElement, 0, 0);
