@@ -63,4 +63,13 @@ describe('browser image library', () => {
     expect(pixel(256, 460)).toEqual([0, 0, 0]);
     expect(pixel(256, 256)).not.toEqual([0, 0, 0]);
   });
+
+  it('letterboxes what was drawn on the picture, not the frame as decoded', async () => {
+    const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
+    const picture = (await browserImageLibrary.decode(frame))!;
+    picture.fillRectangle(600, 300, 680, 380, { r: 255, g: 0, b: 0 });
+    const { rgb } = await browserImageLibrary.letterbox(picture, 512);
+    // (640, 340) lands at (256, 248) in the square.
+    expect([...rgb.subarray((248 * 512 + 256) * 3, (248 * 512 + 256) * 3 + 3)]).toEqual([255, 0, 0]);
+  });
 });

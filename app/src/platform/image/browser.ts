@@ -6,34 +6,61 @@ import {
   type Rgb,
 } from './image';
 
-/** A picture on an OffscreenCanvas; works on the main thread and in workers. */
+/**
+ * A picture as decoded, moved onto an OffscreenCanvas when it is first drawn on: a frame that is only letterboxed
+ * (most camera frames) is never copied. Works on the main thread and in workers.
+ */
 class CanvasPicture implements Picture {
-  readonly context: OffscreenCanvasRenderingContext2D;
+  #source: ImageBitmap | OffscreenCanvas;
+  #context: OffscreenCanvasRenderingContext2D | undefined;
 
-  constructor(readonly canvas: OffscreenCanvas) {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
-    this.context = context;
+  constructor(bitmap: ImageBitmap) {
+    this.#source = bitmap;
   }
 
   get width() {
-    return this.canvas.width;
+    return this.#source.width;
   }
 
   get height() {
-    return this.canvas.height;
+    return this.#source.height;
+  }
+
+  /** What to draw the picture from. */
+  get source(): CanvasImageSource {
+    return this.#source;
+  }
+
+  get canvas(): OffscreenCanvas {
+    this.context();
+    return this.#source as OffscreenCanvas;
   }
 
   fillRectangle(left: number, top: number, right: number, bottom: number, color: Rgb): void {
-    this.context.fillStyle = css(color);
-    this.context.fillRect(left, top, right - left + 1, bottom - top + 1);
+    const context = this.context();
+    context.fillStyle = css(color);
+    context.fillRect(left, top, right - left + 1, bottom - top + 1);
   }
 
   drawText(text: string, left: number, top: number, size: number, color: Rgb): void {
-    this.context.fillStyle = css(color);
-    this.context.font = `${size}px sans-serif`;
-    this.context.textBaseline = 'top';
-    this.context.fillText(text, left, top);
+    const context = this.context();
+    context.fillStyle = css(color);
+    context.font = `${size}px sans-serif`;
+    context.textBaseline = 'top';
+    context.fillText(text, left, top);
+  }
+
+  private context(): OffscreenCanvasRenderingContext2D {
+    if (this.#context) return this.#context;
+    const bitmap = this.#source as ImageBitmap;
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    this.#source = canvas;
+    this.#context = context;
+    return context;
   }
 }
 
@@ -60,10 +87,7 @@ export const browserImageLibrary = {
     } catch {
       return undefined;
     }
-    const picture = new CanvasPicture(new OffscreenCanvas(bitmap.width, bitmap.height));
-    picture.context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return picture;
+    return new CanvasPicture(bitmap);
   },
 
   encodePng: (picture: Picture) => encode(picture, 'image/png'),
@@ -82,7 +106,7 @@ export const browserImageLibrary = {
     if (!context) throw new Error('OffscreenCanvas 2d context is not available');
     context.fillStyle = 'black';
     context.fillRect(0, 0, size, size);
-    context.drawImage(source.canvas, offsetX, offsetY, scaledWidth, scaledHeight);
+    context.drawImage(source.source, offsetX, offsetY, scaledWidth, scaledHeight);
     const rgba = context.getImageData(0, 0, size, size).data;
     const rgb = new Uint8Array(size * size * 3);
     for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {

@@ -17,7 +17,8 @@ interface TextOverlay {
 
 /**
  * A picture as RGBA pixels. Rectangles are filled into the pixels at once; text needs a font renderer, so it is kept
- * and rendered through an SVG layer when the picture is next turned into bytes.
+ * and rendered through an SVG layer when the picture is next turned into bytes. Until it is drawn on, it also keeps
+ * the bytes it was decoded from, which libvips scales faster than the raw pixels.
  */
 class PixelPicture implements Picture {
   readonly texts: TextOverlay[] = [];
@@ -26,9 +27,11 @@ class PixelPicture implements Picture {
     readonly rgba: Buffer,
     readonly width: number,
     readonly height: number,
+    public encoded: Uint8Array | undefined,
   ) {}
 
   drawText(text: string, left: number, top: number, size: number, color: Rgb): void {
+    this.encoded = undefined;
     this.texts.push({ text, left, top, size, color });
   }
 
@@ -49,6 +52,7 @@ class PixelPicture implements Picture {
   }
 
   fillRectangle(left: number, top: number, right: number, bottom: number, { r, g, b }: Rgb): void {
+    this.encoded = undefined;
     for (let y = Math.max(0, top); y <= Math.min(this.height - 1, bottom); y++) {
       for (let x = Math.max(0, left); x <= Math.min(this.width - 1, right); x++) {
         const at = (y * this.width + x) * 4;
@@ -75,7 +79,7 @@ export const nodeImageLibrary = {
   async decode(bytes: Uint8Array): Promise<Picture | undefined> {
     try {
       const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      return new PixelPicture(data, info.width, info.height);
+      return new PixelPicture(data, info.width, info.height, bytes);
     } catch {
       return undefined;
     }
@@ -96,8 +100,11 @@ export const nodeImageLibrary = {
       pixels.height,
       size,
     );
-    const source =
-      pixels.texts.length === 0 ? pixels.pipeline() : sharp(await pixels.pipeline().png().toBuffer());
+    const source = pixels.encoded
+      ? sharp(pixels.encoded)
+      : pixels.texts.length === 0
+        ? pixels.pipeline()
+        : sharp(await pixels.pipeline().png().toBuffer());
     const rgb = await source
       .removeAlpha()
       .resize(scaledWidth, scaledHeight, { fit: 'fill' })
