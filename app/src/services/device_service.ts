@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../platform/base64/base64';
 import type { DeviceInfo, DeviceInfoReader, DeviceInfoValue } from '../platform/device_info/device_info';
 import type { Installations } from '../platform/installations/installations';
 
@@ -66,7 +67,7 @@ export class DeviceService {
     const plain = new TextEncoder().encode(await this.getDeviceMetadata());
     // The cipher is loaded when first needed (at login and join), not with the first screen.
     const { ecb } = await import('@noble/ciphers/aes.js');
-    return base64(ecb(this.key).encrypt(plain));
+    return bytesToBase64(ecb(this.key).encrypt(plain));
   }
 }
 
@@ -80,10 +81,4 @@ export function metadataText(value: DeviceInfoValue): string {
   }
   if (Array.isArray(value)) return `[${value.map(metadataText).join(', ')}]`;
   return String(value);
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }

@@ -1,6 +1,7 @@
 // The background task's shared-data operations, usable on the page and in the task's worker alike, and the page's
 // answer to the task's request for a frame.
 
+import { base64ToBytes, bytesToBase64 } from '../../platform/base64/base64';
 import { recordDuration } from '../../platform/performance/durations';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { BackgroundTask, TaskSharedData } from '../../platform/background_task/background_task';
@@ -85,19 +86,4 @@ export async function sendFrameForAnalysis(
 /** `sendFrameForAnalysis` over the given facility. */
 export function frameSenderFor(facility: BackgroundTask): SendFrameForAnalysis {
   return (track, id) => sendFrameForAnalysis(facility, track, id);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunks keep the argument list of fromCharCode within the engine's limits for large frames.
-  for (let at = 0; at < bytes.length; at += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

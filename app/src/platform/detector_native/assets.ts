@@ -1,3 +1,4 @@
+import { base64ToBytes } from '../base64/base64';
 import { checkAssetPath } from './detector_host';
 
 // The model files are bundled by Vite (hashed, relative to the build), so the worker finds them wherever the app is
@@ -25,6 +26,6 @@ export async function readBundledAsset(asset: string): Promise<Uint8Array> {
 function dataUrlBytes(url: string): Uint8Array {
   const comma = url.indexOf(',');
   const body = url.slice(comma + 1);
-  if (url.slice(0, comma).endsWith(';base64')) return Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  if (url.slice(0, comma).endsWith(';base64')) return base64ToBytes(body);
   return new TextEncoder().encode(decodeURIComponent(body));
 }

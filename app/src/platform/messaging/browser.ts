@@ -1,3 +1,4 @@
+import { base64ToBytes } from '../base64/base64';
 import type { PushMessaging } from './messaging';
 
 /**
@@ -36,5 +37,5 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
     .replace(/-/g, '+')
     .replace(/_/g, '/')
     .padEnd(Math.ceil(text.length / 4) * 4, '=');
-  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return base64ToBytes(base64);
 }

@@ -1,0 +1,3 @@
+import { base64Cases } from './base64_cases';
+
+base64Cases();
