@@ -28,27 +28,29 @@ async function grabOnce(track: MediaStreamTrack): Promise<Uint8Array> {
   if (track.kind !== 'video') throw new TypeError('Frames can only be captured from a video track');
   if (track.readyState === 'ended') throw new Error('The camera track has ended');
   const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
-  let source: CanvasImageSource & { width: number; height: number };
-  if (ImageCapture) {
-    let grabber = grabbers.get(track);
-    if (!grabber) {
-      grabber = new ImageCapture(track);
-      grabbers.set(track, grabber);
-    }
-    source = await grabber.grabFrame();
-  } else {
-    source = await videoElementFrame(track);
-  }
+  const frame = ImageCapture
+    ? await grabberOf(track, ImageCapture).grabFrame()
+    : await videoElementFrame(track);
   try {
-    const canvas = new OffscreenCanvas(source.width, source.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
-    context.drawImage(source, 0, 0);
+    // The frame is handed to the canvas as it is, not drawn into it: one copy of the picture fewer.
+    const canvas = new OffscreenCanvas(frame.width, frame.height);
+    const context = canvas.getContext('bitmaprenderer');
+    if (!context) throw new Error('OffscreenCanvas bitmaprenderer context is not available');
+    context.transferFromImageBitmap(frame);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
-    if (source instanceof ImageBitmap) source.close();
+    frame.close();
   }
+}
+
+function grabberOf(track: MediaStreamTrack, ImageCapture: ImageCaptureConstructor): FrameGrabber {
+  let grabber = grabbers.get(track);
+  if (!grabber) {
+    grabber = new ImageCapture(track);
+    grabbers.set(track, grabber);
+  }
+  return grabber;
 }
 
 /** The track's current picture, through a muted video element that plays it until one frame is there. */
