@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { startStack, type Stack } from '../support/stack';
+import { card, expand, sheet } from '../support/screen_parts';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 
@@ -45,14 +46,7 @@ function storedEventFiles(page: Page): Promise<string[]> {
 const backgroundWorkers = (page: Page) =>
   page.workers().filter((worker) => worker.url().includes('foreground_task_worker'));
 
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const liveView = (page: Page) => onTop(page).getByRole('main', { name: 'Live view' });
-
-async function expand(page: Page, group: string): Promise<void> {
-  const header = card(page, group).locator('[aria-expanded="false"]');
-  if (await header.count()) await header.first().click();
-}
 
 async function setMotionDetection(page: Page, on: boolean): Promise<void> {
   const toggle = page.getByRole('switch', { name: /Motion Detection/ });
@@ -61,7 +55,7 @@ async function setMotionDetection(page: Page, on: boolean): Promise<void> {
 }
 
 async function startStreaming(page: Page, group: string): Promise<void> {
-  await expand(page, group);
+  await expand(card(page, group));
   await card(page, group).getByRole('button', { name: 'Start Streaming' }).click();
   await expect(liveView(page)).toBeVisible();
   await expect.poll(() => backgroundWorkers(page).length).toBe(1);
@@ -90,7 +84,7 @@ test('a camera stores what it sees while motion detection is on, nothing while i
   await page.getByRole('button', { name: 'Create group' }).click();
   await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Hall');
   await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
-  await expand(page, 'Hall');
+  await expand(card(page, 'Hall'));
   await card(page, 'Hall').getByRole('button', { name: 'Attach current device as Orvik' }).click();
   await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Hall phone');
   await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();

@@ -8,6 +8,7 @@ import { newEmail, openLoggedIn, registerByApi } from '../support/account_steps'
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { phone } from '../support/phone';
 import { startStack, type Stack } from '../support/stack';
+import { card, expand, sheet } from '../support/screen_parts';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 
@@ -21,9 +22,7 @@ test.afterAll(async () => {
 
 const password = 'Secret12';
 
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const liveView = (page: Page) => page.getByRole('main', { name: 'Live view' });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const timelineOf = (page: Page) => sheet(page, 'UTC Event Timeline');
 const rows = (timeline: Locator) => timeline.locator('.timeline-row');
 /** Today's local date, as the day strip names it. */
@@ -33,11 +32,6 @@ const today = () => {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 };
 const failureText = 'Something went wrong. Retry later or make sure your connection is stable.';
-
-async function expand(page: Page, group: string): Promise<void> {
-  const header = card(page, group).locator('[aria-expanded="false"]');
-  if (await header.count()) await header.first().click();
-}
 
 /** The camera's stored events by their folder names (UTC milliseconds), and the oldest unread one's box file. */
 async function storedEvents(page: Page) {
@@ -86,7 +80,7 @@ async function storedEvents(page: Page) {
 async function openCameraTimeline(page: Page): Promise<Locator> {
   await page.reload();
   await expect(card(page, 'Home')).toBeVisible({ timeout: 15_000 });
-  await expand(page, 'Home');
+  await expand(card(page, 'Home'));
   await card(page, 'Home').getByRole('button', { name: 'Start Watching' }).click();
   const grid = liveView(page).getByTestId('orviks-grid');
   const tile = grid.getByRole('button', { name: 'Kitchen' });
@@ -124,7 +118,7 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
     await page.getByRole('button', { name: 'Create group' }).click();
     await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Home');
     await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
-    await expand(page, 'Home');
+    await expand(card(page, 'Home'));
     await card(page, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
     await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
     await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();

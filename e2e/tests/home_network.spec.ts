@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeNamespaces, startHomeNetwork, type HomeNetwork } from '../support/home_network';
+import { card, sheet } from '../support/screen_parts';
 
 test.skip(!canMakeNamespaces(), 'network namespaces need root, iproute2 and certutil');
 
@@ -32,9 +33,6 @@ async function phonePage(options: { trusting: boolean; fakeCamera?: string }): P
   });
   return context.newPage();
 }
-
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 test("two phones on the home network: HTTPS by address, the camera's video through it", async () => {
   test.setTimeout(240_000);

@@ -1,20 +1,13 @@
 // The live session end to end: a camera page whose fake camera plays a person and a viewer page of the same
 // account meet in the group's media room on the real LiveKit server; video and sound flow both ways, and a
 // session that ends, however it ends, leaves no participant of the device behind.
-import {
-  chromium,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { RoomServiceClient } from 'livekit-server-sdk';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { startStack, type Stack } from '../support/stack';
+import { card, expand, sheet } from '../support/screen_parts';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 test.describe.configure({ mode: 'serial' });
@@ -35,14 +28,7 @@ async function phone(browser: Browser, email: string): Promise<{ context: Browse
   return { context, page };
 }
 
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const liveView = (page: Page) => onTop(page).getByRole('main', { name: 'Live view' });
-
-async function expand(group: Locator): Promise<void> {
-  const header = group.locator('[aria-expanded="false"]');
-  if (await header.count()) await header.first().click();
-}
 
 /** A group with this phone attached as its Orvik. */
 async function groupWithThisPhone(page: Page, group: string, name: string): Promise<void> {

@@ -6,6 +6,7 @@ import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { phone } from '../support/phone';
 import { startStack, type Stack } from '../support/stack';
+import { card, expand, sheet } from '../support/screen_parts';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 
@@ -19,14 +20,7 @@ test.afterAll(async () => {
 
 const password = 'Secret12';
 
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const liveView = (page: Page) => page.getByRole('main', { name: 'Live view' });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function expand(page: Page, group: string): Promise<void> {
-  const header = card(page, group).locator('[aria-expanded="false"]');
-  if (await header.count()) await header.first().click();
-}
 
 /** Whether a video element inside `scope` shows decoded frames. */
 async function playing(scope: ReturnType<Page['locator']>): Promise<boolean> {
@@ -96,7 +90,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     await page.getByRole('button', { name: 'Create group' }).click();
     await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Home');
     await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
-    await expand(page, 'Home');
+    await expand(card(page, 'Home'));
     await card(page, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
     await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
     await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
@@ -117,7 +111,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     // The viewer's dashboard was loaded before the group existed.
     await vpage.reload();
     await expect(card(vpage, 'Home')).toBeVisible({ timeout: 15_000 });
-    await expand(vpage, 'Home');
+    await expand(card(vpage, 'Home'));
     await card(vpage, 'Home').getByRole('button', { name: 'Start Watching' }).click();
     await expect(liveView(vpage)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
       timeout: 30_000,
@@ -287,7 +281,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     // The reloaded list draws the card anew, folded.
     const startWatching = card(vpage, 'Home').getByRole('button', { name: 'Start Watching' });
     await expect(async () => {
-      await expand(vpage, 'Home');
+      await expand(card(vpage, 'Home'));
       await expect(startWatching).toBeVisible({ timeout: 1000 });
     }).toPass();
     await startWatching.click();

@@ -3,6 +3,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { newEmail, openLoggedIn, registerByApi } from '../support/account_steps';
 import { startStack, type Stack } from '../support/stack';
+import { card, expand, sheet } from '../support/screen_parts';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -29,12 +30,9 @@ async function device(
   return { context, page };
 }
 
-const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function expand(group: Locator): Promise<void> {
-  const header = group.locator('[aria-expanded="false"]');
-  if (await header.count()) await header.first().click();
+/** Opens a group's card and waits until its content is there. */
+async function openCard(group: Locator): Promise<void> {
+  await expand(group);
   await expect(group.getByRole('button', { name: 'Attach current device as Orvik' })).toBeVisible();
 }
 
@@ -47,7 +45,7 @@ async function createGroup(page: Page, name: string): Promise<void> {
 }
 
 async function attachThisDevice(page: Page, group: string, name: string): Promise<void> {
-  await expand(card(page, group));
+  await openCard(card(page, group));
   await card(page, group).getByRole('button', { name: 'Attach current device as Orvik' }).click();
   const attach = sheet(page, 'Attach Current Device as Orvik');
   await attach.getByLabel('Input Orvik Name').fill(name);
@@ -103,7 +101,7 @@ test('two devices of one account share room groups; a second account never sees 
     living.getByRole('listitem').filter({ hasText: 'Phone A' }).getByTestId('this-device-logo'),
   ).toBeVisible();
   const garageOnA = card(a.page, 'Garage');
-  await expand(garageOnA);
+  await openCard(garageOnA);
   await expect(garageOnA.getByRole('button', { name: 'Attach current device as Orvik' })).toBeDisabled();
   await expect(garageOnA.getByText('Already attached to a group somewhere')).toBeVisible();
   await a.page.screenshot({
@@ -125,7 +123,7 @@ test('two devices of one account share room groups; a second account never sees 
   await pullToRefresh(b.page);
   const livingOnB = card(b.page, 'Living Room');
   await expect(livingOnB).toBeVisible({ timeout: 15_000 });
-  await expand(livingOnB);
+  await openCard(livingOnB);
   await expect(livingOnB.getByRole('button', { name: 'Start Watching' })).toBeVisible();
   await expect(livingOnB.getByTestId('this-device-logo')).toHaveCount(0);
   await expect(livingOnB.getByRole('button', { name: 'Attach current device as Orvik' })).toBeEnabled();
@@ -146,7 +144,7 @@ test('two devices of one account share room groups; a second account never sees 
   await expect(card(b.page, 'Living Room')).toBeVisible();
 
   // From B: detach A's installation, then remove the emptied group.
-  await expand(card(b.page, 'Living Room'));
+  await openCard(card(b.page, 'Living Room'));
   await card(b.page, 'Living Room').getByRole('button', { name: 'Delete Phone A' }).click();
   await confirmSheet(
     b.page,
