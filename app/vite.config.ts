@@ -19,15 +19,34 @@ const keepClassNames = { keepNames: { function: false, class: true } };
 const output = { minify: { compress: keepClassNames, mangle: keepClassNames } };
 
 // The page's icon is written into the page: browsers fetch it again at every change of the address's hash,
-// which here is every change of route, and could not once the origin is unreachable.
-const appLogo = readFileSync(new URL('./src/app/icon/vector/app-logo.svg', import.meta.url)).toString(
-  'base64',
-);
+// which here is every change of route, and could not once the origin is unreachable. The logo shown until
+// start-up has finished is drawn in the page too, as the app draws its icons.
+const appLogo = readFileSync(new URL('./src/app/icon/vector/app-logo.svg', import.meta.url));
 const inlineAppLogo: Plugin = {
   name: 'orvik-inline-app-logo',
   transformIndexHtml: {
     order: 'pre',
-    handler: (html) => html.replace('%APP_LOGO%', `data:image/svg+xml;base64,${appLogo}`),
+    handler: (html) =>
+      html
+        .replace('%APP_LOGO%', `data:image/svg+xml;base64,${appLogo.toString('base64')}`)
+        .replace('%APP_LOGO_SVG%', appLogo.toString().trim().replace('<svg ', '<svg aria-hidden="true" ')),
+  },
+};
+
+// V8 compiles every function of the start-up chunk while the chunk streams in, off the main thread, instead of
+// one by one on the main thread as each is first called: nearly all of it runs before the first screen. Browsers
+// other than Chromium's read the first line as a comment.
+const compileStartupEagerly: Plugin = {
+  name: 'orvik-compile-startup-eagerly',
+  apply: 'build',
+  generateBundle: {
+    // After Vite has put its own first line there.
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
   },
 };
 
@@ -37,6 +56,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineAppLogo,
+    compileStartupEagerly,
     // The installable app: its manifest, and a service worker of our own into which the build lists the files
     // to keep (the app shell, the icons, the detector's model and runtime). The page registers it itself.
     VitePWA({

@@ -176,12 +176,12 @@ test.describe('without a backend', () => {
     app = undefined;
 
     await onTop(page).getByRole('button', { name: "You haven't had an account yet? Click here!" }).click();
-    const back = onTop(page).getByRole('button', { name: 'Back' }).locator('img');
-    await expect(back).toHaveJSProperty('complete', true);
-    expect(await back.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The icons are drawn in the page: shapes of their own, at their size.
+    const drawn = (icon: Locator) => icon.evaluate((svg: SVGSVGElement) => svg.getBBox().width > 0);
+    const back = onTop(page).getByRole('button', { name: 'Back' }).locator('[data-icon="back.svg"]');
+    expect(await drawn(back)).toBe(true);
     await page.goBack();
-    const logo = onTop(page).locator('img[data-icon="app-logo.svg"]');
-    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await drawn(onTop(page).locator('[data-icon="app-logo.svg"]'))).toBe(true);
     // At most the page's own icon is fetched; no picture of a screen is.
     expect(pictures).toEqual([]);
   });

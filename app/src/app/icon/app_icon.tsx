@@ -1,23 +1,37 @@
 // One picture per name, all vector files in ./vector/. "Natural" pictures keep the size written in their file;
 // the others are drawn 48 by 48. A box around a picture (QuillIcon, a logo box) scales it to fit.
-// The files are part of the build (inlined or hashed), so they show even when the backend cannot be reached.
+// The files are part of the build and drawn in the page itself: they show even when the backend cannot be
+// reached, and none costs the browser a separate picture document (which each <img> of an SVG is).
 import type { ReactElement } from 'react';
 
-const files = import.meta.glob<string>('./vector/*.svg', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob<string>('./vector/*.svg', { eager: true, query: '?raw', import: 'default' });
+
+const svgFile = /^<svg\b([^>]*)>([\s\S]*)<\/svg>$/;
+const attribute = /([\w:-]+)="([^"]*)"/g;
+/** React's name of an SVG attribute: stroke-linecap is strokeLinecap. */
+const reactName = (name: string) => name.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase());
 
 function picture(file: string, size?: number): ReactElement {
-  const src = files[`./vector/${file}`];
-  if (!src) throw new Error(`no icon file ${file}`);
-  // The file's name stays readable in the page (the source is often an inlined data address).
+  const text = files[`./vector/${file}`];
+  if (!text) throw new Error(`no icon file ${file}`);
+  const parts = svgFile.exec(text.trim());
+  if (!parts) throw new Error(`icon file ${file} is not one <svg> element`);
+  const attributes = Object.fromEntries(
+    [...(parts[1] ?? '').matchAll(attribute)]
+      .filter(([, name]) => name !== 'xmlns')
+      .map(([, name, value]) => [reactName(name!), value]),
+  );
   return (
-    <img
+    <svg
+      {...attributes}
       className="app-icon"
-      src={src}
       data-icon={file}
-      width={size}
-      height={size}
-      alt=""
-      draggable={false}
+      width={size ?? attributes.width}
+      height={size ?? attributes.height}
+      aria-hidden="true"
+      focusable="false"
+      // The inside of one of the app's own files, fixed at build time.
+      dangerouslySetInnerHTML={{ __html: parts[2] ?? '' }}
     />
   );
 }

@@ -60,7 +60,7 @@ describe('UserProfileCard', () => {
       expect(shimmers(card())).toHaveLength(0);
       expect(card().textContent).toContain('me@example.com');
       expect(card().textContent).toContain('u-1');
-      expect(card().querySelector('img')?.getAttribute('data-icon')).toBe(badge);
+      expect(card().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(badge);
       const toggle = within(card()).getByRole('switch', { name: 'Motion Detection' }) as HTMLInputElement;
       expect(toggle.checked).toBe(true);
       fireEvent.click(toggle);
