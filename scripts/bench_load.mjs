@@ -60,7 +60,11 @@ for (let i = 0; ; i++) {
 }
 
 /* global document, MutationObserver -- watchForLogin runs in the page */
-/** Marks the moment the login button first shows, as seen by the page itself. */
+/**
+ * Marks the moment the login button first shows, as seen by the page itself, and says so on the console: the
+ * benchmark waits for that message instead of polling the page, which would run on the page's slowed-down main
+ * thread while it loads.
+ */
 function watchForLogin() {
   const found = () =>
     [...document.querySelectorAll('button')].some(
@@ -70,6 +74,7 @@ function watchForLogin() {
     if (found()) {
       performance.mark('login-ready');
       observer.disconnect();
+      console.debug('login-ready');
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
@@ -83,10 +88,12 @@ async function load(context) {
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
   await page.addInitScript(watchForLogin);
-  await page.goto(appUrl);
-  await page.waitForFunction(() => performance.getEntriesByName('login-ready').length > 0, null, {
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'login-ready',
     timeout: 60_000,
   });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await ready;
   const ms = await page.evaluate(() => performance.getEntriesByName('login-ready')[0].startTime);
   const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   await page.close();
