@@ -338,13 +338,17 @@ describe('OrviksPage', () => {
       const { bloc } = await watching([kitchenVideo], false);
       const mic = () => screen.getByRole('button', { name: 'Microphone' });
       expect(mic().getAttribute('aria-pressed')).toBe('false');
-      expect(mic().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('audio-input-microphone.svg');
+      expect(mic().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe(
+        'audio-input-microphone.svg',
+      );
       fireEvent.click(mic());
       bloc.emit(new MicrophoneToggling(granted, [kitchenVideo], false));
       expect(within(mic()).getByRole('progressbar')).toBeTruthy();
       fireEvent.click(mic());
       bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo], true));
-      expect(mic().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('audio-input-microphone-muted.svg');
+      expect(mic().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe(
+        'audio-input-microphone-muted.svg',
+      );
       expect(bloc.events.slice(1)).toEqual([
         new ToggleWatcherMicrophoneOnOffEvent(),
         new ToggleWatcherMicrophoneOnOffEvent(),
