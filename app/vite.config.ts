@@ -2,6 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -51,6 +55,34 @@ const compileStartupEagerly: Plugin = {
   },
 };
 
+// What the first screen waits for (the start-up chunk and its styles) is packed once here, at brotli's best, beside
+// the file: about 10 KB less over a slow phone link than the server's quick packing of everything else on the fly.
+const pack = promisify(brotliCompress);
+const precompressFirstScreen: Plugin = {
+  name: 'orvik-precompress-first-screen',
+  apply: 'build',
+  writeBundle: {
+    // After every plugin has written the files as they are served.
+    order: 'post',
+    async handler(options, bundle) {
+      const firstScreen = Object.values(bundle).flatMap((chunk) =>
+        chunk.type === 'chunk' && chunk.isEntry
+          ? [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
+          : [],
+      );
+      await Promise.all(
+        firstScreen.map(async (fileName) => {
+          const file = join(options.dir ?? 'dist', fileName);
+          const packed = await pack(readFileSync(file), {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+          });
+          await writeFile(`${file}.br`, packed);
+        }),
+      );
+    },
+  },
+};
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
@@ -58,6 +90,7 @@ export default defineConfig({
     react(),
     inlineAppLogo,
     compileStartupEagerly,
+    precompressFirstScreen,
     // The installable app: its manifest, and a service worker of our own into which the build lists the files
     // to keep (the app shell, the icons, the detector's model and runtime). The page registers it itself.
     VitePWA({

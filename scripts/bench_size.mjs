@@ -77,7 +77,10 @@ console.log(
     `assets ${kb(totals.asset).trim()}, all ${kb(totals.js + totals.css + totals.html + totals.asset).trim()}`,
 );
 
-const notLoaded = filesUnder(dist).filter((f) => !served.has(f) && !f.endsWith('.env.example'));
+// The ".br" files are the same first-screen files, packed by the build for the server to send.
+const notLoaded = filesUnder(dist).filter(
+  (f) => !served.has(f) && !f.endsWith('.env.example') && !f.endsWith('.br'),
+);
 const isChunk = (f) => ['js', 'css'].includes(kind(f)) || extname(f) === '.wasm';
 const later = notLoaded.filter(isChunk);
 const otherAssets = notLoaded.filter((f) => !isChunk(f));

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { livekit, loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
 
@@ -34,6 +34,11 @@ const appDir = mkdtempSync(join(tmpdir(), 'orvik-app-'));
 mkdirSync(join(appDir, 'assets', 'icon'), { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvik</title>');
 writeFileSync(join(appDir, 'assets', 'index-BgrmDa6-.js'), script);
+// The build's packed copy of a first-screen file; its styles have none.
+const styles = `body{background:${'#fff;'.repeat(1_000)}}`;
+const packedScript = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+writeFileSync(join(appDir, 'assets', 'index-BgrmDa6-.js.br'), packedScript);
+writeFileSync(join(appDir, 'assets', 'index-CsS12345.css'), styles);
 writeFileSync(join(appDir, 'assets', 'icon', 'app-logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 // Random bytes: a file that would not shrink still arrives whole.
 writeFileSync(join(appDir, 'assets', 'noise-AbCd1234.bin'), randomBytes(4096));
@@ -135,6 +140,22 @@ describe('compression', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.body.length).toBeLessThan(script.length / 10);
     expect(decode(answer.body).toString()).toBe(script);
+  });
+
+  it("sends the build's packed copy as it is, as the file it stands for", async () => {
+    const answer = await raw(`${server.url}/assets/index-BgrmDa6-.js`, { 'accept-encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.body.equals(packedScript)).toBe(true);
+    expect(answer.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('packs a file that has no packed copy on the fly', async () => {
+    const answer = await raw(`${server.url}/assets/index-CsS12345.css`, { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(answer.body).toString()).toBe(styles);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends it plain to a client that takes no encoding, and small answers plain', async () => {

@@ -8,10 +8,11 @@ import { addCompression } from './compression.js';
 /**
  * The build writes its scripts and styles straight into assets/ with a content hash in the name ("index-BgrmDa6-.js"):
  * such a file never changes, so browsers keep it a year. Everything else (index.html, icons, assets/.env) is
- * checked again on every use.
+ * checked again on every use. A copy packed when the app was built ("index-BgrmDa6-.js.br") is cached as the file
+ * it stands for.
  */
 export function cacheControlFor(appDir: string, file: string): string {
-  const path = relative(appDir, file);
+  const path = relative(appDir, file).replace(/\.br$/, '');
   const hashed = dirname(path) === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(path));
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -34,6 +35,8 @@ export function appRoutes(
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build packs the first screen's files at brotli's best; the rest is packed on the fly.
+      preCompressed: true,
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(appDir, file)),
     });
   };
