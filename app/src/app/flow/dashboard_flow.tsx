@@ -6,7 +6,7 @@ import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
 import { EventTimelineFlow } from './event_timeline_flow';
 import { LoginFlow } from './login_flow';
-import { lazyPage } from './lazy_page';
+import { lazyPage } from '../../widgets/lazy_page';
 import { rootNavigatorKey } from './navigation';
 
 const DashboardPage = lazyPage(() =>

@@ -5,7 +5,7 @@ import { RoomGroup } from '../../models/room_group';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { EventTimelineFlow } from './event_timeline_flow';
-import { lazyPage } from './lazy_page';
+import { lazyPage } from '../../widgets/lazy_page';
 import { UnknownFlow } from './unknown_flow';
 
 const OrviksPage = lazyPage(() => import('../../features/orviks/orviks_page').then((m) => m.OrviksPage));

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { QmLoader } from '../../widgets/qm_loader';
+import { QmLoader } from './qm_loader';
 
 /**
  * A page whose code is loaded when it is first shown, so that the first screen loads only what it shows; the
