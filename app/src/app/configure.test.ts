@@ -3,7 +3,7 @@ import { ErrorReason } from '../event_tracker/error_reason';
 import { DI } from '../injector/di';
 import { EventTimelineBloc } from '../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
-import { NativeLocalEventTimelineService } from '../services/event_timeline/native_local_event_timeline_service';
+import { LazyEventTimelineService } from '../services/event_timeline/lazy_event_timeline_service';
 import {
   EventTimelineServiceKey,
   MaintenanceNoticeReaderKey,
@@ -67,7 +67,7 @@ describe('configure', () => {
     const { platform } = memoryPlatform();
     await configure(platform);
     const service = di.resolve(EventTimelineServiceKey, RegistryName.localEventTimelineServiceResolver);
-    expect(service).toBeInstanceOf(NativeLocalEventTimelineService);
+    expect(service).toBeInstanceOf(LazyEventTimelineService);
     di.resolve(EventTimelineBloc, RegistryName.localEventTimelineBlocResolver);
     expect(di.resolve(OrviksBloc).orvikDataHandler).toBe(service.upcomingDataHandler);
   });

@@ -9,8 +9,7 @@ import { MaintenanceBloc } from '../features/maintenance_gate/maintenance_bloc';
 import { EventTimelineBloc } from '../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
 import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
-import { WebRemoteEventTimelineService } from '../services/event_timeline/web_remote_event_timeline_service';
-import { NativeLocalEventTimelineService } from '../services/event_timeline/native_local_event_timeline_service';
+import { LazyEventTimelineService } from '../services/event_timeline/lazy_event_timeline_service';
 import { EventTracker } from '../event_tracker/event_tracker';
 import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
@@ -190,18 +189,27 @@ export class DI implements Registry {
  * first built; the viewer's service forgets what it waits for whenever the live session ends.
  */
 function registerEventTimeline(c: Container, platform: AppPlatform): void {
+  // The services' code is loaded when a timeline is first asked for, or a packet for one comes.
   c.registerSingleton(
     EventTimelineServiceKey,
     (c) =>
-      new NativeLocalEventTimelineService(
-        platform.files.documentsPath,
-        platform.localTimelineWorkers,
-        () => c.resolve(OrviksBloc).currentLocalParticipant,
-        EventTracker,
-      ),
+      new LazyEventTimelineService(async () => {
+        const { NativeLocalEventTimelineService } =
+          await import('../services/event_timeline/native_local_event_timeline_service');
+        return new NativeLocalEventTimelineService(
+          platform.files.documentsPath,
+          platform.localTimelineWorkers,
+          () => c.resolve(OrviksBloc).currentLocalParticipant,
+          EventTracker,
+        );
+      }),
     RegistryName.localEventTimelineServiceResolver,
   );
-  const remote = new WebRemoteEventTimelineService(() => c.resolve(OrviksBloc).currentLocalParticipant);
+  const remote = new LazyEventTimelineService(async () => {
+    const { WebRemoteEventTimelineService } =
+      await import('../services/event_timeline/web_remote_event_timeline_service');
+    return new WebRemoteEventTimelineService(() => c.resolve(OrviksBloc).currentLocalParticipant);
+  });
   c.registerInstance(EventTimelineServiceKey, remote, RegistryName.remoteEventTimelineServiceResolver);
   c.registerSingleton(
     EventTimelineBloc,
