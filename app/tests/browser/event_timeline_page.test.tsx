@@ -54,6 +54,8 @@ describe('the timeline screen in Chromium', () => {
   beforeAll(async () => {
     EventTracker.connect(new MemoryTelemetrySink());
     await page.viewport(390, 844);
+    // The screen is loaded when first shown: loaded once here, so that the test's waits do not include it.
+    await import('../../src/features/event_timeline/event_timeline_page');
   });
   afterAll(async () => {
     cleanup();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DetectedObject } from '../../app/foreground/object_detection/detected_object';
 import { DetectLocation } from '../../app/foreground/object_detection/detect_location';
 import { RoomGroupInstallation } from '../../models/room_group_installation';
@@ -128,6 +128,8 @@ function scrollList(top: number, { height = 400, content = 1000 } = {}) {
   fireEvent.scroll(list);
 }
 
+// The screen is loaded when first shown: loaded once here, so that no test's waits include its first load.
+beforeAll(() => import('./event_timeline_page'));
 beforeEach(() => {
   TestIntersectionObserver.observed.clear();
   vi.stubGlobal('IntersectionObserver', TestIntersectionObserver);
