@@ -1,5 +1,5 @@
 // The installable app in Chromium: its manifest, its service worker controlling the page, the shell opening
-// offline, and what must never come from the cache (the API, the settings file, the local authority's page, the
+// offline (also with the browser's own cache emptied), and what must never come from the cache (the API, the settings file, the local authority's page, the
 // development mailbox).
 import { expect, test } from '@playwright/test';
 import { startStack, type Stack } from '../support/stack';
@@ -64,6 +64,11 @@ test('offline the shell still opens; the API, settings, /ca and the mailbox neve
   const shell = await page.reload();
   expect(shell?.fromServiceWorker()).toBe(true);
   // Without the server the app cannot start, and says so; the shell and the icons came from the cache.
+  await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
+  // The scripts are answered from the browser's own cache while it has them, else from the service worker's.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.reload();
   await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
   const iconOffline = await page.evaluate(
     (url) => fetch(url).then((r) => r.headers.get('content-type')),

@@ -3,14 +3,39 @@
 // the cache, so the app opens at once and still opens when the server cannot be reached. What must always be
 // fresh or is not ours is never cached nor answered with the shell: the API, the settings file, the local
 // authority's page, the development mailbox and the media server's signalling.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addRoute,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precache,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
+
+// The app's scripts are named by their content, so the browser's own cache holds the same bytes as the precache.
+// Answered from there they skip Chromium's compiled-code cache writer, which otherwise serialises the start-up
+// chunk on the main thread at every load answered from the precache (80 ms and more under a 4x CPU slow-down)
+// and, in our traces, never reads back for module scripts. The precache answers when the browser's cache lacks
+// them (evicted, or emptied by the user).
+const ownScript = /^\/assets\/[^/]+-[\w-]{8}\.js$/;
+registerRoute(
+  ({ request, url }) =>
+    request.destination === 'script' && url.origin === self.location.origin && ownScript.test(url.pathname),
+  async ({ request }) => {
+    const cached = await fetch(request, { cache: 'only-if-cached', mode: 'same-origin' }).catch(
+      () => undefined,
+    );
+    if (cached?.ok) return cached;
+    return (await matchPrecache(request.url)) ?? fetch(request);
+  },
+);
+addRoute();
 cleanupOutdatedCaches();
 
 /** Paths the app shell never stands in for. */
