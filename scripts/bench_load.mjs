@@ -2,16 +2,16 @@
 // backend on loopback; Chromium emulates a Fast-3G-like link (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up) and
 // a CPU four times slower. Prints the median time until the login button is on screen and the bytes that came
 // over the wire, for cold loads (a fresh browser profile each) and for repeat loads (the same profile, the
-// service worker answering).
+// service worker answering). Chromium is driven over its DevTools protocol alone (see bare_chromium.mjs): a
+// Playwright page would pay for Playwright's own instrumentation while it loads.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../server/scripts/run.mjs';
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { launchBareChromium } from './bare_chromium.mjs';
 import { freeTcpPort } from './free_port.mjs';
 import { useSupportedNode } from './node_lts.mjs';
 import { root } from './settings.mjs';
@@ -60,11 +60,7 @@ for (let i = 0; ; i++) {
 }
 
 /* global document, MutationObserver -- watchForLogin runs in the page */
-/**
- * Marks the moment the login button first shows, as seen by the page itself, and says so on the console: the
- * benchmark waits for that message instead of polling the page, which would run on the page's slowed-down main
- * thread while it loads.
- */
+/** Marks the moment the login button first shows, as seen by the page itself. */
 function watchForLogin() {
   const found = () =>
     [...document.querySelectorAll('button')].some(
@@ -74,30 +70,79 @@ function watchForLogin() {
     if (found()) {
       performance.mark('login-ready');
       observer.disconnect();
-      console.debug('login-ready');
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function load(context) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The value of an expression in the page, or undefined while the page has none to answer with. */
+async function inPage(chromium, sessionId, expression) {
+  try {
+    const { result } = await chromium.send(
+      'Runtime.evaluate',
+      { expression, returnByValue: true },
+      sessionId,
+    );
+    return result.value;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One load of the app in a new tab of the browser context: the time of the page's own "login-ready" mark (asked
+ * for every 100 ms: a few microseconds of the page's time each, and the mark's time is the page's own), the bytes
+ * that came over the wire, and whether the service worker controlled the page.
+ */
+async function load(chromium, browserContextId) {
+  const { targetId } = await chromium.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await chromium.send('Target.attachToTarget', { targetId, flatten: true });
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-  await page.addInitScript(watchForLogin);
-  const ready = page.waitForEvent('console', {
-    predicate: (message) => message.text() === 'login-ready',
-    timeout: 60_000,
+  const stopCounting = chromium.on((event) => {
+    if (event.sessionId === sessionId && event.method === 'Network.loadingFinished')
+      bytes += event.params.encodedDataLength;
   });
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await ready;
-  const ms = await page.evaluate(() => performance.getEntriesByName('login-ready')[0].startTime);
-  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  await page.close();
-  return { ms, bytes, controlled };
+  try {
+    await chromium.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 390, height: 844, deviceScaleFactor: 1, mobile: false },
+      sessionId,
+    );
+    await chromium.send('Network.enable', {}, sessionId);
+    await chromium.send('Network.emulateNetworkConditions', { offline: false, ...link }, sessionId);
+    await chromium.send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+    await chromium.send('Page.enable', {}, sessionId);
+    await chromium.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: `(${watchForLogin})()` },
+      sessionId,
+    );
+    await chromium.send('Page.navigate', { url: appUrl }, sessionId);
+    const deadline = Date.now() + 60_000;
+    let ms;
+    while (ms === undefined) {
+      if (Date.now() > deadline) throw new Error('the login page did not show within 60 s');
+      await pause(100);
+      ms = await inPage(chromium, sessionId, "performance.getEntriesByName('login-ready')[0]?.startTime");
+    }
+    const controlled = await inPage(chromium, sessionId, 'Boolean(navigator.serviceWorker?.controller)');
+    return { ms, bytes, controlled };
+  } finally {
+    stopCounting();
+    await chromium.send('Target.closeTarget', { targetId });
+  }
+}
+
+/** Opens the app once more and waits until its service worker controls it, so later visits are answered by it. */
+async function letServiceWorkerTakeOver(chromium, browserContextId) {
+  const { targetId } = await chromium.send('Target.createTarget', { url: appUrl, browserContextId });
+  const { sessionId } = await chromium.send('Target.attachToTarget', { targetId, flatten: true });
+  for (let i = 0; i < 100; i++) {
+    if (await inPage(chromium, sessionId, 'Boolean(navigator.serviceWorker?.controller)')) break;
+    await pause(100);
+  }
+  await chromium.send('Target.closeTarget', { targetId });
 }
 
 const median = (values) => {
@@ -105,24 +150,20 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const results = { cold: [], repeat: [] };
+let chromium;
 try {
+  chromium = await launchBareChromium();
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    results.cold.push(await load(context));
-    // Once the service worker has taken the page over, later visits are answered from its cache.
-    const warm = await context.newPage();
-    await warm.goto(appUrl);
-    await warm
-      .waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 10_000 })
-      .catch(() => {});
-    await warm.close();
-    results.repeat.push(await load(context));
-    await context.close();
+    // A new browser context is a fresh profile: nothing cached, no service worker.
+    const { browserContextId } = await chromium.send('Target.createBrowserContext');
+    results.cold.push(await load(chromium, browserContextId));
+    await letServiceWorkerTakeOver(chromium, browserContextId);
+    results.repeat.push(await load(chromium, browserContextId));
+    await chromium.send('Target.disposeBrowserContext', { browserContextId });
   }
 } finally {
-  await browser.close();
+  await chromium?.close();
   backend.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
