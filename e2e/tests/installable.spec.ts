@@ -1,6 +1,6 @@
 // The installable app in Chromium: its manifest, its service worker controlling the page, the shell opening
-// offline (also with the browser's own cache emptied), and what must never come from the cache (the API, the settings file, the local authority's page, the
-// development mailbox).
+// offline (also with the browser's own cache emptied), and what must never come from the cache (the API, the
+// settings file, the local authority's page, the development mailbox).
 import { expect, test } from '@playwright/test';
 import { startStack, type Stack } from '../support/stack';
 
