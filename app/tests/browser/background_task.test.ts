@@ -97,4 +97,46 @@ describe('captureJpegFrame', () => {
     track.stop();
     await expect(captureJpegFrame(track)).rejects.toThrow('ended');
   });
+
+  it('gives the picture the track shows at the time of the capture, and refuses a disabled track', async () => {
+    const { track, paint } = paintedTrack();
+    paint('rgb(255, 0, 0)');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await middleColor(await captureJpegFrame(track))).toEqual('red');
+    // A queue of the frames sent since the last capture would still begin with red ones.
+    paint('rgb(0, 0, 255)');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(await middleColor(await captureJpegFrame(track))).toEqual('blue');
+    track.enabled = false;
+    await expect(captureJpegFrame(track)).rejects.toThrow('no pictures');
+    track.stop();
+  });
 });
+
+/** A live video track of a canvas painted in one color at every animation frame, as a camera sends frames. */
+function paintedTrack() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 120;
+  const context = canvas.getContext('2d')!;
+  const track = canvas.captureStream(30).getVideoTracks()[0]!;
+  let color = 'black';
+  const draw = () => {
+    context.fillStyle = color;
+    context.fillRect(0, 0, 160, 120);
+    if (track.readyState === 'live') requestAnimationFrame(draw);
+  };
+  draw();
+  return { track, paint: (next: string) => (color = next) };
+}
+
+async function middleColor(jpeg: Uint8Array): Promise<string> {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const [r, g, b] = context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
+  if (r! > 200 && g! < 60 && b! < 60) return 'red';
+  if (b! > 200 && r! < 60 && g! < 60) return 'blue';
+  return `rgb(${r}, ${g}, ${b})`;
+}
