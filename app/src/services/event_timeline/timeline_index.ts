@@ -36,12 +36,25 @@ interface Summary {
   readonly earliestUnread: number | null;
 }
 
-/** One store's index: the summary of every day it holds, and the days read so far. */
+/**
+ * One store's index: the summary of every day it holds, and the days read so far. A changed day's summary is worked
+ * out again from all its entries when it is saved, unless every change of it was an event added to a day whose file
+ * and summary agree: then the event's own summary was added to it, so a day of thousands of events does not cost
+ * the camera a pass over all of them at every new one.
+ */
 interface StoreIndex {
   readonly summaries: Map<string, Summary>;
   readonly days: Map<string, Children>;
   readonly changed: Set<string>;
+  readonly resummarize: Set<string>;
 }
+
+const emptyStoreIndex = (): StoreIndex => ({
+  summaries: new Map(),
+  days: new Map(),
+  changed: new Set(),
+  resummarize: new Set(),
+});
 
 const indexVersion = 3;
 const otherDay = 'other';
@@ -56,6 +69,18 @@ function dayOf(name: string): string {
 function summarize(entries: FileEntry[]): Summary {
   const { entities, totalSize } = parseTimelineEntries(entries);
   return { totalSize, earliestUnread: earliestUnread(entities) };
+}
+
+/** The summary of two disjoint sets of a day's entries together: sizes add up, the earliest unread is the earlier. */
+function combined(a: Summary, b: Summary): Summary {
+  const unread = [a.earliestUnread, b.earliestUnread].filter((time) => time !== null);
+  return { totalSize: a.totalSize + b.totalSize, earliestUnread: unread.length ? Math.min(...unread) : null };
+}
+
+/** A name that no other name reads as the same event folder: an integer written as `String` writes it, or no integer. */
+function namesOneEvent(name: string): boolean {
+  const time = readInteger(name);
+  return time === undefined || String(time) === name;
 }
 
 /** What a change is about to touch: stores whose entries may come and go, single entries rewritten, whole trees removed. */
@@ -219,7 +244,8 @@ class IndexSession implements TimelineStores {
     } finally {
       await prefetched;
     }
-    await this.apply(pending, written);
+    // The session began by mending what a stopped writer left, so each day's file and summary agree here.
+    await this.apply(pending, written, true);
     await this.files.delete(this.pendingPath);
     return result;
   }
@@ -230,9 +256,11 @@ class IndexSession implements TimelineStores {
       await this.dayChildren(store, await this.storeIndex(store), dayOf(name));
   }
 
+  /** `consistent`: the index's day files and summaries are known to agree (not so while mending a stopped change). */
   private async apply(
     { stores = [], children = [], trees = [] }: PendingChange,
     written?: WrittenChild,
+    consistent = false,
   ): Promise<void> {
     for (const tree of trees) {
       const path = `${this.root}/${tree}`;
@@ -253,7 +281,7 @@ class IndexSession implements TimelineStores {
           : (await this.files.exists(`${this.files.documentsPath}/${store}/${name}`))
             ? await this.listChild(store, { name, isDirectory: true })
             : undefined;
-      if (!(await this.put(store, index, name, entries))) {
+      if (!(await this.put(store, index, name, entries, consistent))) {
         await this.rebuild(store);
         continue;
       }
@@ -280,11 +308,7 @@ class IndexSession implements TimelineStores {
     if (known) return known;
     const summaries = await this.readJson<Record<string, Summary>>(`${this.indexFolder(store)}/summary.json`);
     if (!summaries) return this.rebuild(store);
-    const index: StoreIndex = {
-      summaries: new Map(Object.entries(summaries)),
-      days: new Map(),
-      changed: new Set(),
-    };
+    const index: StoreIndex = { ...emptyStoreIndex(), summaries: new Map(Object.entries(summaries)) };
     this.loaded.set(store, index);
     return index;
   }
@@ -292,7 +316,7 @@ class IndexSession implements TimelineStores {
   private async rebuild(store: string): Promise<StoreIndex> {
     const folder = this.indexFolder(store);
     if (await this.files.exists(folder)) await this.files.delete(folder);
-    const index: StoreIndex = { summaries: new Map(), days: new Map(), changed: new Set() };
+    const index = emptyStoreIndex();
     this.loaded.set(store, index);
     if (await this.mendByName(store, index)) await this.save(store, index);
     return index;
@@ -316,16 +340,31 @@ class IndexSession implements TimelineStores {
     return children;
   }
 
-  /** Sets (or with undefined removes) one entry of the store; false when its day file turned out damaged. */
+  /**
+   * Sets (or with undefined removes) one entry of the store; false when its day file turned out damaged. `adding`: the
+   * day's file and summary agree, so a new event's summary may simply be added to the day's.
+   */
   private async put(
     store: string,
     index: StoreIndex,
     name: string,
     entries: IndexedEntry[] | undefined,
+    adding = false,
   ): Promise<boolean> {
     const day = dayOf(name);
     const children = await this.dayChildren(store, index, day);
     if (!children) return false;
+    const summary = index.summaries.get(day);
+    if (
+      adding &&
+      entries &&
+      summary &&
+      !children.has(name) &&
+      !index.resummarize.has(day) &&
+      namesOneEvent(name)
+    )
+      index.summaries.set(day, combined(summary, summarize(this.fileEntries(store, [[name, entries]]))));
+    else index.resummarize.add(day);
     if (entries) children.set(name, entries);
     else children.delete(name);
     index.changed.add(day);
@@ -346,11 +385,13 @@ class IndexSession implements TimelineStores {
         index.summaries.delete(day);
         writes.push(this.deleteIfThere(path));
       } else {
-        index.summaries.set(day, summarize(this.fileEntries(store, children)));
+        if (index.resummarize.has(day))
+          index.summaries.set(day, summarize(this.fileEntries(store, children)));
         writes.push(this.writeJson(path, Object.fromEntries(children)));
       }
     }
     index.changed.clear();
+    index.resummarize.clear();
     if (index.summaries.size === 0) {
       await awaitAll(writes);
       await this.files.delete(folder);

@@ -236,12 +236,12 @@ describe('delete, then query', () => {
 });
 
 describe('the index beside the stores', () => {
-  const writeEvent = (time: number) =>
+  const writeEvent = (time: number, picture = new Uint8Array([9, 9])) =>
     createJpgFile(
       files,
       new TimelineIndex(files, platform.locks),
       new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
-      new Uint8Array([9, 9]),
+      picture,
     );
 
   it('follows events as the task writes them, as they are read and as they are deleted', async () => {
@@ -350,6 +350,40 @@ describe('the index beside the stores', () => {
     expect(times(await query(jan7))).toEqual([at(jan7, 8)]);
     expect(times(await query(jan6))).toEqual([at(jan6, 8)]);
     expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
+  });
+
+  it('sums up the stores as their full listing does while the task adds events, broken ones among them', async () => {
+    const jan5 = new Date(Date.UTC(2025, 0, 5));
+    await writeEvent(at(jan6, 10), new Uint8Array(5));
+    await writeEvent(at(jan6, 9), new Uint8Array(3));
+    expect(await query(jan6)).toMatchObject({ totalSize: 8, firstDate: new Date(at(jan6, 9)) });
+    await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 10) } });
+    // Out of order, and the earliest with an empty picture: no event, so not the earliest unread one.
+    await writeEvent(at(jan5, 12), new Uint8Array(7));
+    await writeEvent(at(jan5, 6), new Uint8Array(0));
+    await writeEvent(at(jan5, 8), new Uint8Array(2));
+    await writeEvent(at(jan5, 14), new Uint8Array(1));
+    expect(await query(jan6)).toMatchObject({ totalSize: 10 + 8, firstDate: new Date(at(jan5, 8)) });
+    expect(await query(jan5)).toMatchObject({ totalSize: 10, firstDate: new Date(at(jan5, 8)) });
+    await run({ kind: 'readAll', data: { ...message(jan5), lastTimestamp: at(jan5, 8) } });
+    await writeEvent(at(jan5, 13));
+    expect(await query(jan5)).toMatchObject({ totalSize: 7 + 1 + 2 + 2, firstDate: jan5 });
+  });
+
+  it('is mended where an update of a day stopped with the summary written and not the day’s file', async () => {
+    await writeEvent(at(jan6, 8));
+    writeFileSync(
+      `${docs}/timeline_index/pending.json`,
+      JSON.stringify({ children: [['timeline/event/12', String(at(jan6, 7))]] }),
+    );
+    event('unread', 12, at(jan6, 7));
+    const summaryFile = `${docs}/timeline_index/timeline/event/12/summary.json`;
+    const summary = JSON.parse(readFileSync(summaryFile, 'utf8')) as { data: Record<string, unknown> };
+    summary.data['2025-01-06'] = { totalSize: 2 + 3, earliestUnread: at(jan6, 7) };
+    writeFileSync(summaryFile, JSON.stringify(summary));
+    expect(await query(jan6)).toMatchObject({ totalSize: 5, firstDate: new Date(at(jan6, 7)) });
+    await writeEvent(at(jan6, 9));
+    expect(await query(jan6)).toMatchObject({ totalSize: 7, firstDate: new Date(at(jan6, 7)) });
   });
 
   it('is checked against the folders by name when asked to verify', async () => {
