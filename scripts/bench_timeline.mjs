@@ -1,9 +1,10 @@
-// Timeline benchmark, in two parts. The day query: the camera's own timeline service over 30 days of 300 events
+// Timeline benchmark, in three parts. The day query: the camera's own timeline service over 30 days of 300 events
 // (9,000 stored), timed from the request to the answer, in Node and through the app's module workers over OPFS in
 // Chromium, beside the full listing of the folders that the answers must equal. The data channel: a full picture (a
 // 1280x720 JPEG of about 150 KB) and its thumbnail (quality 16) asked for by a viewer page and answered in 4096-byte
 // chunks by a camera page, both Chromium pages in one room of a LiveKit server on loopback, timed from the request to
-// the last byte. Medians in milliseconds. Run with `npm run bench:timeline [-- runs]`.
+// the last byte. The event write: one more event stored by the camera in a day that already holds many, in Node.
+// Medians in milliseconds. Run with `npm run bench:timeline [-- runs]`.
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
@@ -129,3 +130,10 @@ for (const [name, bytes, times] of [
     `${name.padEnd(12)}${String(bytes).padStart(9)}${String(Math.ceil(bytes / 4096)).padStart(8)}${median(times).toFixed(1).padStart(11)}`,
   );
 }
+
+const writes = await runInNode('/scripts/bench_timeline/event_writes.ts', Math.min(runs, 9));
+console.log(
+  'timeline benchmark, event write in Node: one more event (a 100 KB picture) in a day already holding',
+);
+console.log(`${'events in day'.padEnd(16)}${'write ms'.padStart(9)}`);
+for (const [count, ms] of writes.rows) console.log(`${String(count).padEnd(16)}${ms.toFixed(1).padStart(9)}`);
