@@ -141,7 +141,21 @@ function earliestUnread(entities: readonly EventTimelineEntity[]): number | null
   return earliest;
 }
 
+/** A store's index as a session saved it, with the generation its summary file was written with. */
+interface KeptIndex {
+  readonly generation: string;
+  readonly index: StoreIndex;
+}
+
 export class TimelineIndex {
+  /**
+   * The store indexes as this object's last sessions saved them. Every save writes the summary with a new
+   * generation, so a kept index whose generation the summary file still carries is what the files hold, and the
+   * camera, which writes an event into the same day every two seconds, does not read and parse that day's file again
+   * for each one.
+   */
+  private readonly kept = new Map<string, KeptIndex>();
+
   constructor(
     private readonly files: Files,
     private readonly locks: Locks,
@@ -153,7 +167,7 @@ export class TimelineIndex {
    */
   session<T>(verify: boolean, work: (stores: TimelineStores) => Promise<T>): Promise<T> {
     return this.locks.request(timelineStoreLock, async () => {
-      const session = new IndexSession(this.files, verify);
+      const session = new IndexSession(this.files, verify, this.kept);
       await session.recover();
       return work(session);
     });
@@ -171,6 +185,7 @@ class IndexSession implements TimelineStores {
   constructor(
     private readonly files: Files,
     private readonly verify: boolean,
+    private readonly kept: Map<string, KeptIndex>,
   ) {
     this.root = `${files.documentsPath}/timeline_index`;
     this.pendingPath = `${this.root}/pending.json`;
@@ -192,6 +207,7 @@ class IndexSession implements TimelineStores {
       pending = JSON.parse(new TextDecoder().decode(bytes)) as PendingChange;
     } catch {
       // A note that cannot be read says nothing of what changed: start the index afresh from the folders.
+      this.kept.clear();
       await this.files.delete(this.root);
       this.rootExists = false;
       return;
@@ -265,8 +281,11 @@ class IndexSession implements TimelineStores {
     for (const tree of trees) {
       const path = `${this.root}/${tree}`;
       if (await this.files.exists(path)) await this.files.delete(path);
-      for (const store of [...this.loaded.keys()])
-        if (store.startsWith(`${tree}/`)) this.loaded.delete(store);
+      for (const store of [...this.loaded.keys(), ...this.kept.keys()]) {
+        if (!store.startsWith(`${tree}/`)) continue;
+        this.loaded.delete(store);
+        this.kept.delete(store);
+      }
     }
     const touched = new Set<string>();
     for (const store of stores) {
@@ -306,9 +325,17 @@ class IndexSession implements TimelineStores {
   private async storeIndex(store: string): Promise<StoreIndex> {
     const known = this.loaded.get(store);
     if (known) return known;
-    const summaries = await this.readJson<Record<string, Summary>>(`${this.indexFolder(store)}/summary.json`);
-    if (!summaries) return this.rebuild(store);
-    const index: StoreIndex = { ...emptyStoreIndex(), summaries: new Map(Object.entries(summaries)) };
+    // Taken out for the session: one that stops half-way leaves nothing kept that the files may not hold.
+    const kept = this.kept.get(store);
+    this.kept.delete(store);
+    const summary = await this.readIndexFile<Record<string, Summary>>(
+      `${this.indexFolder(store)}/summary.json`,
+    );
+    if (!summary) return this.rebuild(store);
+    const index: StoreIndex =
+      kept && kept.generation === summary.generation
+        ? kept.index
+        : { ...emptyStoreIndex(), summaries: new Map(Object.entries(summary.data)) };
     this.loaded.set(store, index);
     return index;
   }
@@ -378,6 +405,7 @@ class IndexSession implements TimelineStores {
     // The day files and the summary are written all at once: until the pending note is removed, whoever finds it
     // mends these parts whichever of them were written (a summary naming a day whose file is missing rebuilds).
     const writes: Promise<void>[] = [];
+    const saved = new Set(index.changed);
     for (const day of index.changed) {
       const children = index.days.get(day) ?? new Map<string, IndexedEntry[]>();
       const path = `${folder}/${day}.json`;
@@ -397,8 +425,12 @@ class IndexSession implements TimelineStores {
       await this.files.delete(folder);
       return;
     }
-    writes.push(this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries)));
+    const generation = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    writes.push(this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries), generation));
     await awaitAll(writes);
+    // Only the days just written stay in memory (the camera's today): the others are read again when needed.
+    for (const day of index.days.keys()) if (!saved.has(day)) index.days.delete(day);
+    this.kept.set(store, { generation, index });
   }
 
   private async deleteIfThere(path: string): Promise<void> {
@@ -462,21 +494,27 @@ class IndexSession implements TimelineStores {
   }
 
   private async readJson<T>(path: string): Promise<T | undefined> {
+    return (await this.readIndexFile<T>(path))?.data;
+  }
+
+  /** An index file's data, and the generation a summary is written with (none in files of older versions). */
+  private async readIndexFile<T>(path: string): Promise<{ data: T; generation?: string } | undefined> {
     try {
       const json = JSON.parse(new TextDecoder().decode(await this.files.readFile(path))) as {
         version: number;
         data: T;
+        generation?: string;
       };
-      return json.version === indexVersion ? json.data : undefined;
+      return json.version === indexVersion ? json : undefined;
     } catch {
       return undefined;
     }
   }
 
-  private async writeJson(path: string, data: unknown): Promise<void> {
+  private async writeJson(path: string, data: unknown, generation?: string): Promise<void> {
     await this.files.writeFile(
       path,
-      new TextEncoder().encode(JSON.stringify({ version: indexVersion, data })),
+      new TextEncoder().encode(JSON.stringify({ version: indexVersion, data, generation })),
     );
   }
 

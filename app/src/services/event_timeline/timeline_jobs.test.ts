@@ -370,6 +370,25 @@ describe('the index beside the stores', () => {
     expect(await query(jan5)).toMatchObject({ totalSize: 7 + 1 + 2 + 2, firstDate: jan5 });
   });
 
+  it('stays true to the files when the camera keeps its index between events and others change the stores', async () => {
+    const camera = new TimelineIndex(files, platform.locks);
+    const cameraWrites = (time: number) =>
+      createJpgFile(
+        files,
+        camera,
+        new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
+        new Uint8Array([9, 9]),
+      );
+    await cameraWrites(at(jan6, 8));
+    await cameraWrites(at(jan6, 9));
+    await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 8) } });
+    await cameraWrites(at(jan6, 10));
+    expect(times(await query(jan6))).toEqual([at(jan6, 8), at(jan6, 9), at(jan6, 10)]);
+    await run({ kind: 'delete', data: message(jan6) });
+    await cameraWrites(at(jan6, 11));
+    expect(times(await query(jan6))).toEqual([at(jan6, 9), at(jan6, 10), at(jan6, 11)]);
+  });
+
   it('is mended where an update of a day stopped with the summary written and not the day’s file', async () => {
     await writeEvent(at(jan6, 8));
     writeFileSync(
