@@ -3,8 +3,8 @@
 // Chromium, beside the full listing of the folders that the answers must equal. The data channel: a full picture (a
 // 1280x720 JPEG of about 150 KB) and its thumbnail (quality 16) asked for by a viewer page and answered in 4096-byte
 // chunks by a camera page, both Chromium pages in one room of a LiveKit server on loopback, timed from the request to
-// the last byte. The event write: one more event stored by the camera in a day that already holds many, in Node.
-// Medians in milliseconds. Run with `npm run bench:timeline [-- runs]`.
+// the last byte. The event write: more events stored by the camera in a day that already holds many, in Node.
+// Medians in milliseconds (the event writes also their mean and longest). Run with `npm run bench:timeline [-- runs]`.
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
@@ -131,9 +131,15 @@ for (const [name, bytes, times] of [
   );
 }
 
-const writes = await runInNode('/scripts/bench_timeline/event_writes.ts', Math.min(runs, 9));
+const writes = await runInNode('/scripts/bench_timeline/event_writes.ts');
 console.log(
-  'timeline benchmark, event write in Node: one more event (a 100 KB picture) in a day already holding',
+  `timeline benchmark, event write in Node: ${writes.writes} more events (100 KB pictures) in a day already holding`,
 );
-console.log(`${'events in day'.padEnd(16)}${'write ms'.padStart(9)}`);
-for (const [count, ms] of writes.rows) console.log(`${String(count).padEnd(16)}${ms.toFixed(1).padStart(9)}`);
+console.log(
+  `${'events in day'.padEnd(16)}${'median ms'.padStart(10)}${'mean ms'.padStart(9)}${'longest ms'.padStart(12)}`,
+);
+for (const [count, median, mean, longest] of writes.rows) {
+  console.log(
+    `${String(count).padEnd(16)}${median.toFixed(1).padStart(10)}${mean.toFixed(1).padStart(9)}${longest.toFixed(1).padStart(12)}`,
+  );
+}

@@ -11,11 +11,17 @@ import { DetectLocation } from '../../src/app/foreground/object_detection/detect
 import type { Files } from '../../src/platform/files/files';
 import { NodeFiles } from '../../src/platform/files/node';
 import { MemoryLocks } from '../../src/platform/locks/memory';
-import { TimelineIndex } from '../../src/services/event_timeline/timeline_index';
+import { TimelineIndex, recentLimit } from '../../src/services/event_timeline/timeline_index';
 
 export interface EventWriteFigures {
-  /** Events in the day before the timed writes, and the median ms of one more event's write. */
-  readonly rows: readonly (readonly [eventsInDay: number, writeMs: number])[];
+  /** Events in the day before the timed writes; the median, mean and longest ms of one more event's write. */
+  readonly rows: readonly (readonly [
+    eventsInDay: number,
+    medianMs: number,
+    meanMs: number,
+    longestMs: number,
+  ])[];
+  readonly writes: number;
 }
 
 const dayStart = Date.UTC(2025, 0, 6);
@@ -42,10 +48,13 @@ async function fillDay(files: Files, count: number): Promise<void> {
   );
 }
 
-export async function run(runs: number): Promise<EventWriteFigures> {
+/** Enough writes for one in which the day's recent events go into its day file. */
+const writes = recentLimit + 50;
+
+export async function run(): Promise<EventWriteFigures> {
   const log = console.log;
   console.log = () => {};
-  const rows: [number, number][] = [];
+  const rows: [number, number, number, number][] = [];
   try {
     for (const count of [0, 5_000, 20_000, 40_000]) {
       const docs = mkdtempSync(path.join(tmpdir(), 'orvik-bench-writes-'));
@@ -57,14 +66,15 @@ export async function run(runs: number): Promise<EventWriteFigures> {
         let time = dayStart + count * everyTwoSeconds;
         await createJpgFile(files, index, personAt(time), frame);
         const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
+        for (let i = 0; i < writes; i++) {
           time += everyTwoSeconds;
           const start = performance.now();
           await createJpgFile(files, index, personAt(time), frame);
           times.push(performance.now() - start);
         }
         times.sort((a, b) => a - b);
-        rows.push([count, times[Math.floor(times.length / 2)]!]);
+        const mean = times.reduce((sum, ms) => sum + ms, 0) / times.length;
+        rows.push([count, times[Math.floor(times.length / 2)]!, mean, times.at(-1)!]);
       } finally {
         rmSync(docs, { recursive: true, force: true });
       }
@@ -72,5 +82,5 @@ export async function run(runs: number): Promise<EventWriteFigures> {
   } finally {
     console.log = log;
   }
-  return { rows };
+  return { rows, writes };
 }

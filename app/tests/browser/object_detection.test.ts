@@ -25,12 +25,14 @@ describe('detection in a Chromium worker over OPFS', () => {
     const { stored, errors } = await startJob({ frames }).answer;
 
     expect(errors).toEqual([]);
-    // Beside the events, the timeline's index of the unread store, and no note of a change left half done.
+    // Beside the events, the timeline's index of the unread store (the second event in the day's recent file), and
+    // no note of a change left half done.
     const indexes = stored
       .filter((file) => file.path.startsWith('/timeline_index/'))
       .map((file) => file.path);
     expect(indexes.sort()).toEqual([
       '/timeline_index/timeline/event/12/2025-01-06.json',
+      '/timeline_index/timeline/event/12/2025-01-06.recent.json',
       '/timeline_index/timeline/event/12/summary.json',
     ]);
     const paths = stored

@@ -13,6 +13,8 @@ import { utcDateFormat } from '../../app/foreground/object_detection/date_operat
 // "archived/<yyyy-MM-dd>/timeline/event/<id>" (read). The index of a store is the folder "<docs>/timeline_index/<store>"
 // with one file per UTC day of the events' times ("2025-01-06.json"; entries whose names are no time in "other.json")
 // and "summary.json", each day's byte total and earliest unread event, so a query reads only its day and the summary.
+// Events added to a day go first to its recent file ("2025-01-06.recent.json"), which is written alone until it holds
+// `recentLimit` of them, or until the day changes otherwise; then the day's file is written anew with all of it.
 // Everyone who changes a store (the task writing an event, marking read,
 // deleting) holds the lock "orvik-timeline-store" and first notes what it is about to change in
 // "<docs>/timeline_index/pending.json"; whoever takes the lock next and finds that note (its writer was stopped or
@@ -34,7 +36,15 @@ interface Summary {
   readonly totalSize: number;
   /** The time of the earliest unread event, or null. */
   readonly earliestUnread: number | null;
+  /** In summary.json: how many entries the day's recent file holds (none when absent). */
+  readonly recent?: number;
 }
+
+/**
+ * The new events a day's recent file holds at most. A camera that sees a pet all day adds an event every two
+ * seconds: its day's file is written in full once in this many events, the small recent file every time.
+ */
+export const recentLimit = 400;
 
 /**
  * One store's index: the summary of every day it holds, and the days read so far. A changed day's summary is worked
@@ -45,18 +55,22 @@ interface Summary {
 interface StoreIndex {
   readonly summaries: Map<string, Summary>;
   readonly days: Map<string, Children>;
+  /** For each day read: the names of the entries in its recent file rather than in its day file. */
+  readonly recent: Map<string, Set<string>>;
   readonly changed: Set<string>;
+  /** Changed days whose summary is worked out and whose day file is written anew from all their entries. */
   readonly resummarize: Set<string>;
 }
 
 const emptyStoreIndex = (): StoreIndex => ({
   summaries: new Map(),
   days: new Map(),
+  recent: new Map(),
   changed: new Set(),
   resummarize: new Set(),
 });
 
-const indexVersion = 3;
+const indexVersion = 4;
 const otherDay = 'other';
 
 /** The day file an entry directly in a store belongs to: the UTC day of the time its name gives. */
@@ -76,6 +90,8 @@ function combined(a: Summary, b: Summary): Summary {
   const unread = [a.earliestUnread, b.earliestUnread].filter((time) => time !== null);
   return { totalSize: a.totalSize + b.totalSize, earliestUnread: unread.length ? Math.min(...unread) : null };
 }
+
+const noEntries = async (): Promise<Record<string, IndexedEntry[]>> => ({});
 
 /** A name that no other name reads as the same event folder: an integer written as `String` writes it, or no integer. */
 function namesOneEvent(name: string): boolean {
@@ -353,18 +369,33 @@ class IndexSession implements TimelineStores {
   private async dayChildren(store: string, index: StoreIndex, day: string): Promise<Children | undefined> {
     const known = index.days.get(day);
     if (known) return known;
-    if (!index.summaries.has(day)) {
+    const summary = index.summaries.get(day);
+    if (!summary) {
       const empty: Children = new Map();
       index.days.set(day, empty);
+      index.recent.set(day, new Set());
       return empty;
     }
-    const json = await this.readJson<Record<string, IndexedEntry[]>>(
-      `${this.indexFolder(store)}/${day}.json`,
-    );
-    if (!json) return undefined;
+    const [json, recent] = await Promise.all([
+      this.readJson<Record<string, IndexedEntry[]>>(`${this.indexFolder(store)}/${day}.json`),
+      summary.recent ? this.readRecent(`${this.indexFolder(store)}/${day}.recent.json`) : noEntries(),
+    ]);
+    if (!json || !recent) return undefined;
     const children: Children = new Map(Object.entries(json));
+    for (const [name, entries] of Object.entries(recent)) children.set(name, entries);
     index.days.set(day, children);
+    index.recent.set(day, new Set(Object.keys(recent)));
     return children;
+  }
+
+  /**
+   * A day's recent file. One that is not there holds nothing: a day file written anew holds all the recent entries
+   * before the recent file is removed, and only then does the summary stop naming it.
+   */
+  private async readRecent(path: string): Promise<Record<string, IndexedEntry[]> | undefined> {
+    const json = await this.readJson<Record<string, IndexedEntry[]>>(path);
+    if (json) return json;
+    return (await this.files.exists(path)) ? undefined : {};
   }
 
   /**
@@ -389,33 +420,57 @@ class IndexSession implements TimelineStores {
       !children.has(name) &&
       !index.resummarize.has(day) &&
       namesOneEvent(name)
-    )
-      index.summaries.set(day, combined(summary, summarize(this.fileEntries(store, [[name, entries]]))));
-    else index.resummarize.add(day);
+    ) {
+      // The count of the recent file stays as the file holds it until the day is saved.
+      const added = combined(summary, summarize(this.fileEntries(store, [[name, entries]])));
+      index.summaries.set(day, { ...added, recent: summary.recent });
+      index.recent.get(day)?.add(name);
+    } else index.resummarize.add(day);
     if (entries) children.set(name, entries);
     else children.delete(name);
     index.changed.add(day);
     return true;
   }
 
-  /** Writes the changed day files and the summary; a day left empty loses its file. */
+  /**
+   * Writes the changed days and the summary; a day left empty loses its files. A day that only gained events has its
+   * recent file written, any other its day file, and then its recent file is removed.
+   */
   private async save(store: string, index: StoreIndex): Promise<void> {
     const folder = this.indexFolder(store);
     await this.files.createDirectory(folder);
-    // The day files and the summary are written all at once: until the pending note is removed, whoever finds it
-    // mends these parts whichever of them were written (a summary naming a day whose file is missing rebuilds).
+    // The days and the summary are written all at once: until the pending note is removed, whoever finds it mends
+    // these parts whichever of them were written (a summary naming a day whose file is missing rebuilds). Only a
+    // summary that stops naming a recent file waits for the day file that takes in the recent entries.
     const writes: Promise<void>[] = [];
+    let summaryWaits = false;
     const saved = new Set(index.changed);
     for (const day of index.changed) {
       const children = index.days.get(day) ?? new Map<string, IndexedEntry[]>();
+      const recent = index.recent.get(day) ?? new Set<string>();
       const path = `${folder}/${day}.json`;
+      const recentPath = `${folder}/${day}.recent.json`;
+      const hadRecent = Boolean(index.summaries.get(day)?.recent);
       if (children.size === 0) {
         index.summaries.delete(day);
-        writes.push(this.deleteIfThere(path));
+        writes.push(this.deleteIfThere(path), this.deleteIfThere(recentPath));
+      } else if (index.resummarize.has(day) || recent.size > recentLimit) {
+        const summary = index.resummarize.has(day)
+          ? summarize(this.fileEntries(store, children))
+          : index.summaries.get(day)!;
+        index.summaries.set(day, { totalSize: summary.totalSize, earliestUnread: summary.earliestUnread });
+        recent.clear();
+        writes.push(
+          (async () => {
+            await this.writeJson(path, Object.fromEntries(children));
+            if (hadRecent) await this.deleteIfThere(recentPath);
+          })(),
+        );
+        summaryWaits ||= hadRecent;
       } else {
-        if (index.resummarize.has(day))
-          index.summaries.set(day, summarize(this.fileEntries(store, children)));
-        writes.push(this.writeJson(path, Object.fromEntries(children)));
+        index.summaries.set(day, { ...index.summaries.get(day)!, recent: recent.size });
+        const entries = [...recent].map((name) => [name, children.get(name)!] as const);
+        writes.push(this.writeJson(recentPath, Object.fromEntries(entries)));
       }
     }
     index.changed.clear();
@@ -425,11 +480,16 @@ class IndexSession implements TimelineStores {
       await this.files.delete(folder);
       return;
     }
+    if (summaryWaits) await awaitAll(writes.splice(0));
     const generation = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     writes.push(this.writeJson(`${folder}/summary.json`, Object.fromEntries(index.summaries), generation));
     await awaitAll(writes);
     // Only the days just written stay in memory (the camera's today): the others are read again when needed.
-    for (const day of index.days.keys()) if (!saved.has(day)) index.days.delete(day);
+    for (const day of index.days.keys()) {
+      if (saved.has(day)) continue;
+      index.days.delete(day);
+      index.recent.delete(day);
+    }
     this.kept.set(store, { generation, index });
   }
 

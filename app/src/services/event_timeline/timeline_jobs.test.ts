@@ -14,13 +14,14 @@ import { createJpgFile } from '../../app/foreground/object_detection/detection_f
 import { DetectEvent } from '../../app/foreground/object_detection/detect_event';
 import { DetectLocation } from '../../app/foreground/object_detection/detect_location';
 import { Detection } from '../../app/foreground/object_detection/detection';
+import type { Files } from '../../platform/files/files';
 import { NodeFiles } from '../../platform/files/node';
 import { nodeImageLibrary } from '../../platform/image/node';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { readFrame } from '../../../tests/support/frames';
 import { EventTimelineEntity } from './event_timeline_entity';
 import { parseTimelinePaths } from './parse_timeline_paths';
-import { TimelineIndex, scannedStores } from './timeline_index';
+import { TimelineIndex, recentLimit, scannedStores } from './timeline_index';
 import {
   dayJobWork,
   readPicture,
@@ -247,8 +248,10 @@ describe('the index beside the stores', () => {
   it('follows events as the task writes them, as they are read and as they are deleted', async () => {
     await writeEvent(at(jan6, 8));
     await writeEvent(at(jan6, 9));
+    // The second event went to the day's recent file.
     expect(readdirSync(`${docs}/timeline_index/timeline/event/12`).sort()).toEqual([
       '2025-01-06.json',
+      '2025-01-06.recent.json',
       'summary.json',
     ]);
     expect(times(await query(jan6))).toEqual([at(jan6, 8), at(jan6, 9)]);
@@ -387,6 +390,55 @@ describe('the index beside the stores', () => {
     await run({ kind: 'delete', data: message(jan6) });
     await cameraWrites(at(jan6, 11));
     expect(times(await query(jan6))).toEqual([at(jan6, 9), at(jan6, 10), at(jan6, 11)]);
+  });
+
+  it('takes a day’s recent events into its day file once they are too many, answering as the listing all along', async () => {
+    const camera = new TimelineIndex(files, platform.locks);
+    const catAt = (time: number) =>
+      createJpgFile(
+        files,
+        camera,
+        new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
+        new Uint8Array([9, 9]),
+      );
+    const recentFile = `${docs}/timeline_index/timeline/event/12/2025-01-06.recent.json`;
+    for (let i = 0; i <= recentLimit; i++) await catAt(at(jan6, 0, 0, i * 1000));
+    expect(existsSync(recentFile)).toBe(true);
+    expect((await query(jan6)).entities).toHaveLength(recentLimit + 1);
+    await catAt(at(jan6, 23));
+    expect(existsSync(recentFile)).toBe(false);
+    await catAt(at(jan6, 22));
+    expect(existsSync(recentFile)).toBe(true);
+    expect((await query(jan6)).entities).toHaveLength(recentLimit + 3);
+  });
+
+  it('keeps a day’s recent events when writing its day file anew fails', async () => {
+    await writeEvent(at(jan6, 8));
+    await writeEvent(at(jan6, 9));
+    await writeEvent(at(jan6, 10));
+    // A second event in the same millisecond rewrites the day's file, which cannot be written this time.
+    const failing = new Proxy(files, {
+      get(target, key) {
+        if (key === 'writeFile')
+          return async (file: string, bytes: Uint8Array) => {
+            if (file.endsWith('/2025-01-06.json')) throw new Error('The disk is full');
+            await target.writeFile(file, bytes);
+          };
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    }) as Files;
+    await expect(
+      createJpgFile(
+        files,
+        new TimelineIndex(failing, platform.locks),
+        new DetectEvent(12, new Date(at(jan6, 10)), [
+          new Detection(new DetectLocation(5, 6, 7, 8), 0, 0.8, 'dog'),
+        ]),
+        new Uint8Array([1, 2, 3]),
+      ),
+    ).rejects.toThrow('disk is full');
+    expect(times(await query(jan6))).toEqual([at(jan6, 8), at(jan6, 9), at(jan6, 10)]);
   });
 
   it('is mended where an update of a day stopped with the summary written and not the day’s file', async () => {
