@@ -339,20 +339,40 @@ describe('the index beside the stores', () => {
     expect(entries()).toEqual(written);
   });
 
-  it('is mended where an update stopped with the summary written and not the new day’s file', async () => {
+  it.each([
+    {
+      day: 'the new day’s file',
+      stopped: at(jan7, 8),
+      summaryDay: ['2025-01-07', { totalSize: 3, earliestUnread: at(jan7, 8) }],
+      then: async () => {
+        expect(times(await query(jan7))).toEqual([at(jan7, 8)]);
+        expect(times(await query(jan6))).toEqual([at(jan6, 8)]);
+        expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
+      },
+    },
+    {
+      // The summary already counts the stopped event: it must not be counted twice.
+      day: 'its own day’s file',
+      stopped: at(jan6, 7),
+      summaryDay: ['2025-01-06', { totalSize: 2 + 3, earliestUnread: at(jan6, 7) }],
+      then: async () => {
+        expect(await query(jan6)).toMatchObject({ totalSize: 5, firstDate: new Date(at(jan6, 7)) });
+        await writeEvent(at(jan6, 9));
+        expect(await query(jan6)).toMatchObject({ totalSize: 7, firstDate: new Date(at(jan6, 7)) });
+      },
+    },
+  ] as const)('is mended where an update stopped with the summary written and not $day', async (stop) => {
     await writeEvent(at(jan6, 8));
     writeFileSync(
       `${docs}/timeline_index/pending.json`,
-      JSON.stringify({ children: [['timeline/event/12', String(at(jan7, 8))]] }),
+      JSON.stringify({ children: [['timeline/event/12', String(stop.stopped)]] }),
     );
-    event('unread', 12, at(jan7, 8));
+    event('unread', 12, stop.stopped);
     const summaryFile = `${docs}/timeline_index/timeline/event/12/summary.json`;
     const summary = JSON.parse(readFileSync(summaryFile, 'utf8')) as { data: Record<string, unknown> };
-    summary.data['2025-01-07'] = { totalSize: 3, earliestUnread: at(jan7, 8) };
+    summary.data[stop.summaryDay[0]] = stop.summaryDay[1];
     writeFileSync(summaryFile, JSON.stringify(summary));
-    expect(times(await query(jan7))).toEqual([at(jan7, 8)]);
-    expect(times(await query(jan6))).toEqual([at(jan6, 8)]);
-    expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
+    await stop.then();
   });
 
   it('sums up the stores as their full listing does while the task adds events, broken ones among them', async () => {
@@ -439,22 +459,6 @@ describe('the index beside the stores', () => {
       ),
     ).rejects.toThrow('disk is full');
     expect(times(await query(jan6))).toEqual([at(jan6, 8), at(jan6, 9), at(jan6, 10)]);
-  });
-
-  it('is mended where an update of a day stopped with the summary written and not the day’s file', async () => {
-    await writeEvent(at(jan6, 8));
-    writeFileSync(
-      `${docs}/timeline_index/pending.json`,
-      JSON.stringify({ children: [['timeline/event/12', String(at(jan6, 7))]] }),
-    );
-    event('unread', 12, at(jan6, 7));
-    const summaryFile = `${docs}/timeline_index/timeline/event/12/summary.json`;
-    const summary = JSON.parse(readFileSync(summaryFile, 'utf8')) as { data: Record<string, unknown> };
-    summary.data['2025-01-06'] = { totalSize: 2 + 3, earliestUnread: at(jan6, 7) };
-    writeFileSync(summaryFile, JSON.stringify(summary));
-    expect(await query(jan6)).toMatchObject({ totalSize: 5, firstDate: new Date(at(jan6, 7)) });
-    await writeEvent(at(jan6, 9));
-    expect(await query(jan6)).toMatchObject({ totalSize: 7, firstDate: new Date(at(jan6, 7)) });
   });
 
   it('is checked against the folders by name when asked to verify', async () => {
