@@ -237,10 +237,15 @@ describe('delete, then query', () => {
 });
 
 describe('the index beside the stores', () => {
-  const writeEvent = (time: number, picture = new Uint8Array([9, 9])) =>
+  /** An event as the task writes it: through a fresh index, or through the one a running camera keeps. */
+  const writeEvent = (
+    time: number,
+    picture = new Uint8Array([9, 9]),
+    index = new TimelineIndex(files, platform.locks),
+  ) =>
     createJpgFile(
       files,
-      new TimelineIndex(files, platform.locks),
+      index,
       new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
       picture,
     );
@@ -395,13 +400,7 @@ describe('the index beside the stores', () => {
 
   it('stays true to the files when the camera keeps its index between events and others change the stores', async () => {
     const camera = new TimelineIndex(files, platform.locks);
-    const cameraWrites = (time: number) =>
-      createJpgFile(
-        files,
-        camera,
-        new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
-        new Uint8Array([9, 9]),
-      );
+    const cameraWrites = (time: number) => writeEvent(time, undefined, camera);
     await cameraWrites(at(jan6, 8));
     await cameraWrites(at(jan6, 9));
     await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 8) } });
@@ -414,13 +413,7 @@ describe('the index beside the stores', () => {
 
   it('takes a day’s recent events into its day file once they are too many, answering as the listing all along', async () => {
     const camera = new TimelineIndex(files, platform.locks);
-    const catAt = (time: number) =>
-      createJpgFile(
-        files,
-        camera,
-        new DetectEvent(12, new Date(time), [new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat')]),
-        new Uint8Array([9, 9]),
-      );
+    const catAt = (time: number) => writeEvent(time, undefined, camera);
     const recentFile = `${docs}/timeline_index/timeline/event/12/2025-01-06.recent.json`;
     for (let i = 0; i <= recentLimit; i++) await catAt(at(jan6, 0, 0, i * 1000));
     expect(existsSync(recentFile)).toBe(true);
