@@ -6,6 +6,7 @@ import { DI } from '../injector/di';
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
 import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
 import { RegistryProvider } from '../platform/container/registry_context';
+import { tokenEntryKey } from '../repositories/token_repository';
 import '../platform/ui/ui.css';
 import { App } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
@@ -22,6 +23,9 @@ export async function main(): Promise<void> {
     onUncaughtError: (error, info) => FrameworkError.report({ error, context: info.componentStack ?? null }),
   });
   const platform = browserPlatform();
+  // The access gate's first question is the stored token: it is read while the environment file and the settings
+  // are on their way.
+  platform.secureStore.readAhead(tokenEntryKey);
   try {
     await configure(platform);
   } catch (error) {

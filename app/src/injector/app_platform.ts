@@ -34,7 +34,7 @@ import { browserPersistStorage, type PersistStorage } from '../platform/files/pe
 import type { LocalTimelineWorkers } from '../services/event_timeline/native_local_event_timeline_service';
 import { browserLocalTimelineWorkers } from './local_timeline_workers';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
-import type { SecureStore } from '../platform/secure_store/secure_store';
+import { ReadAheadSecureStore } from '../platform/secure_store/read_ahead';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
@@ -44,7 +44,7 @@ export interface AppPlatform {
   createRemoteConfig(baseUrl: string): RemoteConfig;
   createTelemetrySink(baseUrl: string): TelemetrySink;
   readonly errorHooks: ErrorHooks;
-  readonly secureStore: SecureStore;
+  readonly secureStore: ReadAheadSecureStore;
   /** Locks shared with the background task's worker. */
   readonly locks: Locks;
   readonly deviceInfoReader: DeviceInfoReader;
@@ -80,7 +80,7 @@ export function browserPlatform(): AppPlatform {
     createRemoteConfig: createBrowserRemoteConfig,
     createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
     errorHooks: browserErrorHooks,
-    secureStore: new BrowserSecureStore(),
+    secureStore: new ReadAheadSecureStore(new BrowserSecureStore()),
     locks: browserLocks,
     deviceInfoReader: new BrowserDeviceInfoReader(),
     installations: new BrowserInstallations(),

@@ -70,13 +70,13 @@ describe('the registry rows of backend access', () => {
   });
 
   it('keeps one of each service and new stores over the one secure store', () => {
-    const { di, secureStore } = setUp();
+    const { di, platform } = setUp();
     for (const Service of [AuthService, RoomService, RoomGroupService, UserService, DeviceService]) {
       expect(di.resolve(Service)).toBe(di.resolve(Service));
     }
     expect(di.resolve(TokenRepository)).not.toBe(di.resolve(TokenRepository));
     expect(di.resolve(UserPreferenceRepository)).toBeInstanceOf(UserPreferenceRepository);
-    expect(di.resolve(SecureStoreKey)).toBe(secureStore);
+    expect(di.resolve(SecureStoreKey)).toBe(platform.secureStore);
   });
 
   it('logs in, then refreshes an expired token through the retry client and answers the retry', async () => {

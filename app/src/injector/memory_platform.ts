@@ -24,6 +24,7 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
+import { ReadAheadSecureStore } from '../platform/secure_store/read_ahead';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
 import type { AppPlatform } from './app_platform';
 
@@ -61,7 +62,7 @@ export function memoryPlatform(
     createRemoteConfig: () => remoteConfig,
     createTelemetrySink: () => telemetry,
     errorHooks,
-    secureStore,
+    secureStore: new ReadAheadSecureStore(secureStore),
     locks,
     deviceInfoReader,
     installations,

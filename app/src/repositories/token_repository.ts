@@ -4,7 +4,8 @@ import type { Token } from '../models/token';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import { StorageStringFormat, StorageTokenFormat } from './storage_format';
 
-const entryKey = 'token_repository';
+/** The secure-store entry that holds the token pair. */
+export const tokenEntryKey = 'token_repository';
 
 /** The user's bearer token pair in the secure store. Failures are reported, then passed on. */
 export class TokenRepository {
@@ -12,7 +13,7 @@ export class TokenRepository {
 
   async get(): Promise<Token | null> {
     try {
-      const text = await this.secureStore.read(entryKey);
+      const text = await this.secureStore.read(tokenEntryKey);
       return text === null ? null : StorageTokenFormat.deserializeStorageFormat(text);
     } catch (error) {
       await EventTracker.recordError(error, null, { fatal: true, reason: ErrorReason.cannotReadData });
@@ -22,7 +23,7 @@ export class TokenRepository {
 
   async store(token: Token): Promise<void> {
     try {
-      await this.secureStore.write(entryKey, StorageStringFormat.serializeStorageFormat(token));
+      await this.secureStore.write(tokenEntryKey, StorageStringFormat.serializeStorageFormat(token));
     } catch (error) {
       await EventTracker.recordError(error, null, { fatal: true, reason: ErrorReason.cannotStoreData });
       throw error;
@@ -31,7 +32,7 @@ export class TokenRepository {
 
   async delete(): Promise<void> {
     try {
-      await this.secureStore.delete(entryKey);
+      await this.secureStore.delete(tokenEntryKey);
     } catch (error) {
       await EventTracker.recordError(error, null, { fatal: true, reason: ErrorReason.cannotDeleteData });
       throw error;
