@@ -210,6 +210,24 @@ describe('one-time codes', () => {
     expect(await server.mails(email)).toHaveLength(2);
   });
 
+  it('a used code ends the resend window: a second phone logging in right after the first gets its own code', async () => {
+    // Phone A (device-1) has just logged in with its new-device code.
+    const user = await loggedInUser(server);
+    const before = (await server.mails(user.email)).length;
+    server.advance(5);
+    expect((await sendOtp(user.email, 2)).body).toEqual({ enabled: true, remains: 60 });
+    expect(await server.mails(user.email)).toHaveLength(before + 1);
+    expect((await login(user.email, password, (await server.lastCode(user.email))!, 'phone-b')).status).toBe(
+      200,
+    );
+    // A code not yet used still holds the window.
+    server.advance(5);
+    await sendOtp(user.email, 2);
+    server.advance(5);
+    expect((await sendOtp(user.email, 2)).body).toEqual({ enabled: false, remains: 55 });
+    expect(await server.mails(user.email)).toHaveLength(before + 2);
+  });
+
   it('answers too many codes per address, kind and hour with MAIL-OTP-SRV-002', async () => {
     const email = uniqueEmail('hourly');
     for (let i = 0; i < 5; i++) {

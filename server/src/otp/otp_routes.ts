@@ -15,7 +15,7 @@ export function otpRoutes(
         schema: {
           summary: 'Mail a one-time code: kind 0 registration, 1 password reset, 2 login',
           description:
-            '"remains" is the number of seconds before another code of this kind may be requested for the address.',
+            '"remains" is the number of seconds before another code of this kind may be requested for the address; once the last code is used, another may be requested at once.',
           body: SendOtpBody,
           response: { 200: SendOtpAnswer, ...errorResponses },
         },

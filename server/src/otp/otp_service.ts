@@ -1,5 +1,5 @@
-// One-time codes by mail: six digits, valid ten minutes, kept only as a keyed hash. Another code of the same kind
-// for the same address may be had 60 seconds after the last one; at most a few per address, kind and hour.
+// One-time codes by mail: six digits, valid ten minutes, kept only as a keyed hash. While the last code of a kind
+// for an address is unused, another may be had 60 seconds after it; at most a few per address, kind and hour.
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../shared/clock.js';
 import { AppError, incorrect } from '../shared/errors.js';
@@ -51,7 +51,9 @@ export class OtpService {
   async send(email: string, kind: OtpKind, deliver: boolean): Promise<SendOtpResult> {
     const now = this.clock();
     const last = await this.repository.latest(email, kind);
-    if (last) {
+    // A used code holds nothing back: a second phone of the account that logs in right after the first gets its
+    // own code at once.
+    if (last && last.used_at === null) {
       const elapsed = Math.floor((now - last.created_at) / 1000);
       if (elapsed < resendAfterSeconds) return { enabled: false, remains: resendAfterSeconds - elapsed };
     }
