@@ -36,6 +36,10 @@ export interface Stack {
   remoteConfig(args: string[]): Promise<string>;
   /** Runs the admin command `telemetry` (e.g. `['list', '20']`); answers its output. */
   telemetry(args: string[]): Promise<string>;
+  /** Ends the backend alone (LiveKit and the data folder stay), as when the computer serving it stops it. */
+  stopBackend(): Promise<void>;
+  /** Starts the backend again on the same port and data folder, with these settings changed. */
+  startBackend(env?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -113,17 +117,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ORVIK_AUTH_RATE_LIMIT: '10000',
     ...options.env,
   };
-  const backend = spawn(process.execPath, [join(serverDist, 'main.js')], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  backend.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  backend.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let backend: ChildProcess | undefined;
+  const startBackend = async (changed: Record<string, string> = {}) => {
+    const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+      env: { ...env, ...changed },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    backend = child;
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await waitForBackend(apiUrl, child, () => output);
+  };
+  const stopBackend = async () => {
+    if (backend) await stopChild(backend);
+  };
   try {
-    await waitForBackend(apiUrl, backend, () => output);
+    await startBackend();
   } catch (error) {
-    await stopChild(backend);
+    await stopBackend();
     await stopChild(livekitProcess);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -145,8 +157,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     lastCode: async (email) => /\b(\d{6})\b/.exec((await mailbox(email))[0]?.text ?? '')?.[1],
     remoteConfig: (args) => admin('remote_config.js', args),
     telemetry: (args) => admin('telemetry.js', args),
+    stopBackend,
+    startBackend,
     stop: async () => {
-      await stopChild(backend);
+      await stopBackend();
       await stopChild(livekitProcess);
       rmSync(dataDir, { recursive: true, force: true });
     },

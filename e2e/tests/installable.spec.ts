@@ -1,6 +1,6 @@
 // The installable app in Chromium: its manifest, its service worker controlling the page, the shell opening
 // offline (also with the browser's own cache emptied), and what must never come from the cache (the API, the
-// settings file, the local authority's page, the development mailbox).
+// settings file, the local authority's page, the development mailbox); the app waiting for a backend that is down.
 import { expect, test } from '@playwright/test';
 import { startStack, type Stack } from '../support/stack';
 
@@ -64,12 +64,12 @@ test('offline the shell still opens; the API, settings, /ca and the mailbox neve
   const shell = await page.reload();
   expect(shell?.fromServiceWorker()).toBe(true);
   // Without the server the app cannot start, and says so; the shell and the icons came from the cache.
-  await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
+  await expect(page.getByText("Orvik can't reach its server. Retrying…")).toBeVisible();
   // The scripts are answered from the browser's own cache while it has them, else from the service worker's.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Orvik cannot start' })).toBeVisible();
+  await expect(page.getByText("Orvik can't reach its server. Retrying…")).toBeVisible();
   const iconOffline = await page.evaluate(
     (url) => fetch(url).then((r) => r.headers.get('content-type')),
     `${stack.appUrl}assets/icon/png/app-logo-192.png`,
@@ -90,4 +90,28 @@ test('offline the shell still opens; the API, settings, /ca and the mailbox neve
     await expect(page.goto(`${stack.appUrl}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   }
   await context.setOffline(false);
+});
+
+test('reloaded while the backend is down, the app says it cannot reach its server and starts once it is back', async ({
+  page,
+}) => {
+  await page.goto(stack.appUrl);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+  await stack.stopBackend();
+  try {
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText("Orvik can't reach its server. Retrying…")).toBeVisible();
+    // The technical cause stays off the screen.
+    await expect(page.getByText(/Failed to fetch|could not be read|assets\/\.env/)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/server_unreachable.png', animations: 'disabled' });
+    // A few tries go by before the server is back.
+    await page.waitForTimeout(3000);
+  } finally {
+    await stack.startBackend();
+  }
+  // No reload by hand: the next try finds the server and the app starts.
+  await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Orvik can't reach its server. Retrying…")).toHaveCount(0);
 });

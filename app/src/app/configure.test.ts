@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorReason } from '../event_tracker/error_reason';
 import { DI } from '../injector/di';
 import { EventTimelineBloc } from '../features/event_timeline/event_timeline_bloc';
@@ -16,6 +16,7 @@ import {
 import { memoryPlatform } from '../injector/memory_platform';
 import { ForceUpdaterNotice } from '../models/force_updater_notice';
 import { MaintenanceNotice } from '../models/maintenance_notice';
+import { EnvFileUnreachableError } from '../platform/env/env';
 import { AppConfigError } from './app_config';
 import { configure, remoteConfigSettings } from './configure';
 import { FrameworkError } from './framework_error';
@@ -96,6 +97,36 @@ describe('configure', () => {
       platform.envFile.read = () => Promise.reject(new Error('could not be read: not found'));
     await expect(configure(platform)).rejects.toThrow(message);
     expect(remoteConfig.settings).toBeUndefined(); // nothing was fetched
+  });
+
+  it('waits for a server that cannot be reached, with back-off, and starts once it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, remoteConfig, telemetry } = memoryPlatform();
+      const read = platform.envFile.read.bind(platform.envFile);
+      const tries: number[] = [];
+      const started = Date.now();
+      platform.envFile.read = (path) => {
+        tries.push(Date.now() - started);
+        return tries.length <= 3
+          ? Promise.reject(new EnvFileUnreachableError(path, 'TypeError: Failed to fetch'))
+          : read(path);
+      };
+      const told: string[] = [];
+      const configured = configure(platform, (error) => told.push(error.message));
+      await vi.advanceTimersByTimeAsync(7000);
+      await configured;
+
+      expect(tries).toEqual([0, 1000, 3000, 7000]);
+      expect(told).toHaveLength(3);
+      expect(remoteConfig.settings).toEqual(remoteConfigSettings);
+      // The cause goes to the error report, once, when the report can reach the backend.
+      expect(telemetry.errors.filter((e) => e.reason === ErrorReason.serverUnreachableAtStart)).toMatchObject(
+        [{ fatal: false, message: expect.stringContaining('TypeError: Failed to fetch') }],
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects a base URL through AppConfigError', async () => {

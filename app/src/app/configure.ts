@@ -1,3 +1,4 @@
+import { ErrorReason } from '../event_tracker/error_reason';
 import { EventTracker } from '../event_tracker/event_tracker';
 import type { AppPlatform } from '../injector/app_platform';
 import { DI } from '../injector/di';
@@ -9,11 +10,12 @@ import {
   RemoteConfigKey,
   TelemetrySinkKey,
 } from '../injector/keys';
-import { DotEnv } from '../platform/env/env';
+import { DotEnv, type EnvFileUnreachableError } from '../platform/env/env';
 import type { RemoteConfig, RemoteConfigUpdate } from '../platform/remote_config/remote_config';
 import { AppConfig } from './app_config';
 import { ForegroundTaskService } from './foreground/foreground_task_service';
 import { FrameworkError } from './framework_error';
+import { readEnvFile } from './read_env_file';
 import { RemoteFlag } from './remote_flag';
 
 export const envFilePath = 'assets/.env';
@@ -24,14 +26,24 @@ export const remoteConfigSettings = { fetchTimeoutMs: 300_000, minimumFetchInter
 /**
  * Start-up: loads the environment file, fills the registry, connects the remote configuration and telemetry
  * (waiting for the first fetch to finish or fail) and installs the error hooks. Completes when the first screen
- * may be shown; throws when the environment file or its base URL is missing or malformed.
+ * may be shown; throws when the environment file or its base URL is missing or malformed. While the server cannot
+ * be reached it keeps trying, telling `onServerUnreachable` at each failed try.
  */
-export async function configure(platform: AppPlatform): Promise<void> {
+export async function configure(
+  platform: AppPlatform,
+  onServerUnreachable: (error: EnvFileUnreachableError) => void = () => undefined,
+): Promise<void> {
   const env = new DotEnv();
-  env.loadFromText(await platform.envFile.read(envFilePath));
+  const envFile = await readEnvFile(platform.envFile, envFilePath, onServerUnreachable);
+  env.loadFromText(envFile.text);
   const di = DI.getInjector();
   di.setup(new AppConfig(env), platform);
   await setupFirebase(di, platform);
+  // Reported once the report can reach the backend: how often phones find their server down, and why.
+  if (envFile.unreachable)
+    void EventTracker.recordError(envFile.unreachable, null, {
+      reason: ErrorReason.serverUnreachableAtStart,
+    });
   ForegroundTaskService.initialize(di.resolve(BackgroundTaskKey));
 }
 

@@ -13,6 +13,7 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { configure } from './configure';
 import { AppFlow } from './flow/app_flow';
 import { FrameworkError } from './framework_error';
+import { ServerUnreachablePage } from './server_unreachable_page';
 import { StartupErrorPage } from './startup_error_page';
 
 /** Starts the app: configures it, then shows `App`; a failed start-up shows why instead. */
@@ -26,8 +27,14 @@ export async function main(): Promise<void> {
   // The access gate's first question is the stored token: it is read while the environment file and the settings
   // are on their way.
   platform.secureStore.readAhead(tokenEntryKey);
+  let waiting = false;
   try {
-    await configure(platform);
+    await configure(platform, (error) => {
+      // The cause is for the developer console and, once the server answers, the error report; not the screen.
+      console.warn(error);
+      if (!waiting) root.render(<ServerUnreachablePage />);
+      waiting = true;
+    });
   } catch (error) {
     console.error(error);
     root.render(<StartupErrorPage error={error} />);

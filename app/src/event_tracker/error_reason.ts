@@ -10,6 +10,7 @@ export const ErrorReason = {
   userCannotLogin: 'user cannot login',
   cannotAccessUserPreference: 'cannot access user preference',
   executingInForeground: 'Executing in foreground has error',
+  serverUnreachableAtStart: 'server unreachable at start-up, retried',
 } as const;
 
 export type ErrorReason = (typeof ErrorReason)[keyof typeof ErrorReason];

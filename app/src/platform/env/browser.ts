@@ -1,4 +1,7 @@
-import { EnvFileError, type EnvFileSource } from './env';
+import { EnvFileError, EnvFileUnreachableError, type EnvFileSource } from './env';
+
+// What a proxy in front of a server that is down or starting answers.
+const serverDown = new Set([502, 503, 504]);
 
 /**
  * Reads the environment file from the app's own origin, relative to the page. A worker has no page: it is given the
@@ -12,8 +15,9 @@ export class BrowserEnvFileSource implements EnvFileSource {
     try {
       response = await fetch(new URL(path, this.pageUrl ?? document.baseURI), { cache: 'no-store' });
     } catch (error) {
-      throw new EnvFileError(path, String(error));
+      throw new EnvFileUnreachableError(path, String(error));
     }
+    if (serverDown.has(response.status)) throw new EnvFileUnreachableError(path, `HTTP ${response.status}`);
     if (!response.ok) throw new EnvFileError(path, `HTTP ${response.status}`);
     // A server that answers unknown paths with the app's page has no such file.
     if (response.headers.get('content-type')?.startsWith('text/html'))

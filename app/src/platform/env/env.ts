@@ -14,6 +14,14 @@ export class EnvFileError extends Error {
   }
 }
 
+/** The server that serves the environment file did not answer, or a proxy in front of it said it is down. */
+export class EnvFileUnreachableError extends EnvFileError {
+  constructor(path: string, detail: string) {
+    super(path, detail);
+    this.name = 'EnvFileUnreachableError';
+  }
+}
+
 /** The loaded environment file. Reading before it was loaded is an error. */
 export class DotEnv {
   #values: ReadonlyMap<string, string> | undefined;
