@@ -2,6 +2,7 @@
 // offline (also with the browser's own cache emptied), and what must never come from the cache (the API, the
 // settings file, the local authority's page, the development mailbox); the app waiting for a backend that is down.
 import { expect, test } from '@playwright/test';
+import { freeTcpPort } from '../../scripts/free_port.mjs';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -114,4 +115,45 @@ test('reloaded while the backend is down, the app says it cannot reach its serve
   // No reload by hand: the next try finds the server and the app starts.
   await expect(page.getByLabel('Username(Email)')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText("Orvik can't reach its server. Retrying…")).toHaveCount(0);
+});
+
+test('after a change of the server’s settings, the installed app opens under the new policy at its next start', async ({
+  page,
+}) => {
+  await page.goto(stack.appUrl);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  const policy = async () => (await page.reload())?.headers()['content-security-policy'] ?? '';
+  expect(await policy()).toContain(stack.livekitUrl);
+
+  // The media server moves to another port: the backend is restarted with the new address.
+  const moved = `ws://127.0.0.1:${await freeTcpPort()}`;
+  await stack.stopBackend();
+  await stack.startBackend({ LIVEKIT_URL: moved });
+  try {
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    expect(reloaded?.headers()['content-security-policy']).toContain(moved);
+    // The page itself may now reach the new address (nothing listens there: the request fails, unrefused).
+    const refused = await page.evaluate(
+      async (url) => {
+        const blocked: string[] = [];
+        document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+        await fetch(url).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return blocked;
+      },
+      moved.replace('ws:', 'http:'),
+    );
+    expect(refused).toEqual([]);
+
+    // Without the server, the app opens under the headers the server last sent.
+    await stack.stopBackend();
+    const offline = await page.reload();
+    expect(offline?.headers()['content-security-policy']).toContain(moved);
+    await expect(page.getByText("Orvik can't reach its server. Retrying…")).toBeVisible();
+  } finally {
+    await stack.stopBackend();
+    await stack.startBackend();
+  }
 });

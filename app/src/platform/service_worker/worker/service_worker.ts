@@ -3,14 +3,9 @@
 // the cache, so the app opens at once and still opens when the server cannot be reached. What must always be
 // fresh or is not ours is never cached nor answered with the shell: the API, the settings file, the local
 // authority's page, the development mailbox and the media server's signalling.
-import {
-  addRoute,
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  matchPrecache,
-  precache,
-} from 'workbox-precaching';
+import { addRoute, cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { enableNavigationPreload, freshShell } from './fresh_shell';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -35,20 +30,23 @@ registerRoute(
     return (await matchPrecache(request.url)) ?? fetch(request);
   },
 );
-addRoute();
-cleanupOutdatedCaches();
 
 /** Paths the app shell never stands in for. */
 const passThrough = [/^\/v1\//, /^\/dev\//, /^\/ca(\/|$)/, /^\/rtc(\/|$)/, /^\/assets\/\.env$/];
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: passThrough }));
+// Before the precache's own route, which would answer the app's address with the page as it was cached.
+registerRoute(new NavigationRoute(({ event }) => freshShell(event as FetchEvent), { denylist: passThrough }));
+addRoute();
+cleanupOutdatedCaches();
 
 // A new version waits until the page lets it take over (never in the middle of a camera's session).
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('activate', (event) =>
+  event.waitUntil(Promise.all([self.clients.claim(), enableNavigationPreload()])),
+);
 
 // A tap on the camera's running notification brings its page back to the front; the notification stays, since
 // the camera keeps running.
