@@ -18,6 +18,16 @@ export function startLivekit(options: {
   apiKey: string;
   apiSecret: string;
   lanAddress?: string;
+  /** Where its configuration file goes; a private temporary folder when absent. */
+  dataDir?: string;
   prefix?: string[];
   stdio?: 'inherit' | 'ignore' | 'pipe';
 }): Promise<ChildProcess>;
+export function livekitKeys(
+  dataDir: string,
+  env?: Record<string, string | undefined>,
+): {
+  apiKey: string;
+  apiSecret: string;
+};
+export const sharedDevelopmentSecrets: string[];

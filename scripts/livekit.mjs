@@ -1,7 +1,17 @@
-// The LiveKit media server: which version we run, where its binary lives, and how to start it on loopback.
-import { spawn } from 'node:child_process';
-import { existsSync, renameSync } from 'node:fs';
-import { homedir } from 'node:os';
+// The LiveKit media server: which version we run, where its binary lives, and how to start it.
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { runQuiet } from './progress.mjs';
 
@@ -48,18 +58,18 @@ export async function buildLivekit() {
 }
 
 /**
- * The configuration for one server on loopback, and on a home network's address when one is given: one fixed
- * UDP port, no TCP fallback, no public STUN. Signalling listens on both addresses, media only on the one that
- * candidates name: every host candidate is advertised as `node_ip` and the ICE agent keeps one candidate per
- * advertised address, so with a loopback media socket beside the LAN one it often kept the loopback one, whose
- * answers to phones (sent from 127.0.0.1) never leave the machine. A browser on the machine itself reaches the LAN
- * address as well.
+ * The configuration for one server: signalling on loopback only (phones on a home network reach it through the
+ * backend's `/rtc` pass-through, over HTTPS), one fixed UDP port for media, no TCP fallback, no public STUN.
+ * Media listens only on the address that candidates name: every host candidate is advertised as `node_ip` and
+ * the ICE agent keeps one candidate per advertised address, so with a loopback media socket beside the LAN one
+ * it often kept the loopback one, whose answers to phones (sent from 127.0.0.1) never leave the machine. A
+ * browser on the machine itself reaches the LAN address as well.
  */
 export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) {
   const mediaAddress = lanAddress ?? '127.0.0.1';
   return [
     `port: ${port}`,
-    `bind_addresses: ${JSON.stringify(lanAddress ? ['127.0.0.1', lanAddress] : ['127.0.0.1'])}`,
+    'bind_addresses: ["127.0.0.1"]',
     'rtc:',
     `  udp_port: ${udpPort}`,
     '  tcp_port: 0',
@@ -76,10 +86,33 @@ export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) 
   ].join('\n');
 }
 
+/** Writes the configuration, which holds the API secret, where only the owner can read it. */
+function writeConfig(dir, config) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'livekit.yaml');
+  writeFileSync(file, config + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return file;
+}
+
+/** Whether the server answers on its signalling port, asked from where it runs (`prefix`: a namespace). */
+function answers(port, prefix) {
+  const probe = `fetch('http://127.0.0.1:${port}/').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))`;
+  if (prefix.length === 0) {
+    return fetch(`http://127.0.0.1:${port}/`).then(
+      (res) => res.ok,
+      () => false,
+    );
+  }
+  const [cmd, ...args] = [...prefix, process.execPath, '-e', probe];
+  return new Promise((resolve) => execFile(cmd, args, (error) => resolve(!error)));
+}
+
 /**
- * Starts a development-mode server on loopback (and `lanAddress`) and resolves once it answers on its HTTP
- * port. `prefix` runs it through another command (a test's network namespace). The caller ends it with
- * `child.kill()`.
+ * Starts a server with its configuration in `dataDir/livekit.yaml` (mode 0600; the API secret never goes on
+ * its command line, which every local user can read) and resolves once it answers on its signalling port.
+ * Without `dataDir` the file goes into a private temporary folder that is removed when the server ends.
+ * `prefix` runs it through another command (a test's network namespace). The caller ends it with `child.kill()`.
  */
 export async function startLivekit({
   port,
@@ -87,27 +120,80 @@ export async function startLivekit({
   apiKey,
   apiSecret,
   lanAddress,
+  dataDir,
   prefix = [],
   stdio = 'inherit',
 }) {
   const bin = findLivekit();
   if (!bin) throw new Error('livekit-server is missing: run `node scripts/setup.mjs` first');
-  const config = livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress });
-  const [cmd, ...args] = [...prefix, bin, '--dev', '--config-body', config];
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'orvik-livekit-'));
+  const file = writeConfig(dir, livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }));
+  const [cmd, ...args] = [...prefix, bin, '--config', file];
   const child = spawn(cmd, args, { stdio: ['ignore', stdio, stdio] });
+  if (!dataDir) child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`livekit-server exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(`http://${lanAddress ?? '127.0.0.1'}:${port}/`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(port, prefix)) return child;
     if (Date.now() > deadline) {
       child.kill();
       throw new Error('livekit-server did not start within 20 s');
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Secrets that copies of this repository once shared: never accepted as a machine's own. */
+export const sharedDevelopmentSecrets = ['orvik-local-development-secret-0001', 'secret'];
+
+function parseKeyLine(text, file) {
+  const line = text.trim();
+  const at = line.indexOf(': ');
+  if (at <= 0 || line.includes('\n')) throw new Error(`${file} should hold one line "key: secret"`);
+  return { apiKey: line.slice(0, at), apiSecret: line.slice(at + 2) };
+}
+
+/**
+ * The media server's API key and secret: LIVEKIT_API_KEY and LIVEKIT_API_SECRET when set, else a pair made on
+ * the first start and kept in `dataDir/livekit_keys` (mode 0600, one line "key: secret"), so that no two
+ * machines share a secret. The values are never printed.
+ */
+export function livekitKeys(dataDir, env = process.env) {
+  const apiKey = env.LIVEKIT_API_KEY?.trim();
+  const apiSecret = env.LIVEKIT_API_SECRET?.trim();
+  if (apiKey || apiSecret) {
+    if (!apiKey || !apiSecret) {
+      throw new Error(
+        'set both LIVEKIT_API_KEY and LIVEKIT_API_SECRET, or neither (a pair is then made and kept)',
+      );
+    }
+    if (sharedDevelopmentSecrets.includes(apiSecret)) {
+      throw new Error(
+        'LIVEKIT_API_SECRET is a development secret that every copy of Orvik once shared: remove it (from ' +
+          'config/local.env or the environment) and a secret of this machine is made, or set one of your own',
+      );
+    }
+    if (apiSecret.length < 32) throw new Error('LIVEKIT_API_SECRET must have at least 32 characters');
+    return { apiKey, apiSecret };
+  }
+  const file = join(dataDir, 'livekit_keys');
+  try {
+    return parseKeyLine(readFileSync(file, 'utf8'), file);
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const made = {
+    apiKey: `API${randomBytes(9).toString('base64url')}`,
+    apiSecret: randomBytes(36).toString('base64url'),
+  };
+  // 'wx' fails if another start made the file in the meantime; then theirs is the one.
+  try {
+    writeFileSync(file, `${made.apiKey}: ${made.apiSecret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if (error.code === 'EEXIST') return parseKeyLine(readFileSync(file, 'utf8'), file);
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return made;
 }

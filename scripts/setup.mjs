@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
-import { useSupportedNode } from './node_lts.mjs';
+import { nodeLtsDir, nodeLtsEnv, useSupportedNode } from './node_lts.mjs';
 import { findPostgres } from './postgres.mjs';
 import { runQuiet, step } from './progress.mjs';
 
@@ -25,7 +25,12 @@ async function npmPackages() {
   const want = `${createHash('sha256').update(readFileSync(lock)).digest('hex')} node ${process.version}\n`;
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   await step(`installing npm packages for Node.js ${process.version} (npm ci; 2 to 4 minutes)`, () =>
-    runQuiet('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root }),
+    runQuiet('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: root,
+      // On the pinned release (also when it was put first on PATH by hand), native builds take its own headers,
+      // never those of another Node.js that the system's node-gyp may find.
+      env: process.execPath === join(nodeLtsDir(), 'bin', 'node') ? nodeLtsEnv() : process.env,
+    }),
   );
   writeFileSync(stamp, want);
 }

@@ -1,13 +1,14 @@
-// `npm start`: builds the app and the backend, then runs the local stack on loopback: LiveKit in development
-// mode, and the backend over SQLite under data/ with the development mailbox, serving the built app. One address
-// is printed; Ctrl-C stops everything it started.
+// `npm start`: builds the app and the backend, then runs the local stack on loopback: LiveKit with a key and
+// secret of this machine's own, and the backend over SQLite under data/ with the development mailbox, serving
+// the built app. One address is printed; Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
-import { startLivekit } from './livekit.mjs';
+import { livekitKeys, startLivekit } from './livekit.mjs';
 import { useSupportedNode } from './node_lts.mjs';
 import { stopWhenOrphaned } from './orphan.mjs';
 import { runQuiet, seconds, step } from './progress.mjs';
@@ -21,6 +22,13 @@ const settings = localSettings();
 const lan = process.argv.includes('--lan') || settings.ORVIK_LAN === '1';
 const address = lan ? lanAddress(settings.LAN_ADDRESS) : undefined;
 const names = address ? lanNames(address) : [];
+// `--new-ca`: the home network's local authority is made anew (the phones install it again).
+const newCa = process.argv.includes('--new-ca');
+if (newCa && !lan) {
+  console.error('start: --new-ca goes with --lan: it replaces the local authority of the home network');
+  process.exit(2);
+}
+const dataDir = resolve(root, settings.DATA_DIR || process.env.DATA_DIR || 'data');
 const children = [];
 let stopping = false;
 
@@ -59,15 +67,34 @@ try {
   process.exit(1);
 }
 
+let keys;
+try {
+  // The media server's key and secret: from the environment, else this machine's own, kept in the data folder.
+  keys = livekitKeys(dataDir, {
+    LIVEKIT_API_KEY: process.env.LIVEKIT_API_KEY ?? settings.LIVEKIT_API_KEY,
+    LIVEKIT_API_SECRET: process.env.LIVEKIT_API_SECRET ?? settings.LIVEKIT_API_SECRET,
+  });
+} catch (error) {
+  console.error(`start: ${error.message}`);
+  process.exit(2);
+}
+if (newCa && existsSync(join(dataDir, 'ca'))) {
+  // The old authority's key goes too: kept, it could still vouch for any site to phones that trust it.
+  rmSync(join(dataDir, 'ca'), { recursive: true, force: true });
+  console.log(
+    'start: the old local authority was removed; a new one is made now. Install it on each phone from /ca',
+  );
+}
+
 const livekit = await step(
   'starting the LiveKit server',
   () =>
     startLivekit({
       port: Number(settings.LIVEKIT_PORT),
       udpPort: Number(settings.LIVEKIT_UDP_PORT),
-      apiKey: settings.LIVEKIT_API_KEY,
-      apiSecret: settings.LIVEKIT_API_SECRET,
+      ...keys,
       lanAddress: address,
+      dataDir,
     }),
   'start',
 );
@@ -91,7 +118,9 @@ const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')
     ...settings,
     HOST: '127.0.0.1',
     PUBLIC_URL: publicUrl,
-    DATA_DIR: settings.DATA_DIR || join(root, 'data'),
+    DATA_DIR: dataDir,
+    LIVEKIT_API_KEY: keys.apiKey,
+    LIVEKIT_API_SECRET: keys.apiSecret,
     ORVIK_DEV_MAILBOX: '1',
     APP_DIR: join(root, 'app', 'dist'),
     ...lanEnv,

@@ -1,7 +1,9 @@
 // A home network made of network namespaces on a bridge of the test's own: a "server host" that runs the
-// stack the way `npm start -- --lan` does (HTTPS under its local authority, the media server advertising the
-// host's address), and "phone hosts" whose Chromium reaches it only through the bridge. Needs root.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// stack the way `npm start -- --lan` does (HTTPS under its local authority, the media server's key and secret
+// made in its data folder, signalling on the host's loopback and media on its address), "phone hosts" whose
+// Chromium reaches it only through the bridge, and a "guest host" on the same network that is no phone of the
+// account. Needs root.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
@@ -9,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { startLivekit } from '../../scripts/livekit.mjs';
+import { livekitKeys, startLivekit } from '../../scripts/livekit.mjs';
 import { ensureBuilt } from '../../server/scripts/run.mjs';
 import { stopChild, type MailboxEntry } from './stack';
 
@@ -37,11 +39,35 @@ export interface HomeNetwork {
   appUrl: string;
   /** The local authority's certificate, made by the server at its first start. */
   caPem: string;
+  /** The media server's key and secret, as the stack made them in its data folder. */
+  livekit: { apiKey: string; apiSecret: string };
+  /** The development mailbox, read as the person at the server would: on its own loopback. */
   mailbox(email: string): Promise<MailboxEntry[]>;
   lastCode(email: string): Promise<string | undefined>;
   /** A Chromium on the next phone host; `trusting` puts the local authority into its certificate store. */
   phone(options: { trusting: boolean; fakeCamera?: string }): Promise<Browser>;
+  /**
+   * Runs a Node script (an async function body; what it returns is answered as JSON) on the guest host, which
+   * trusts the local authority as a household member's phone would, and knows the server's address.
+   */
+  onGuest<T>(body: string): Promise<T>;
   stop(): Promise<void>;
+}
+
+/** Runs an async function body with Node inside a namespace and answers what it returns. */
+function nodeIn<T>(ns: string, body: string, env: Record<string, string>): Promise<T> {
+  const script = `(async () => { ${body} })().then((v) => process.stdout.write(JSON.stringify(v ?? null)), (e) => { console.error(e); process.exit(1); })`;
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ip',
+      ['netns', 'exec', ns, process.execPath, '-e', script],
+      { env: { ...process.env, ...env } },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout) as T);
+      },
+    );
+  });
 }
 
 function httpsJson(url: string, ca: string): Promise<unknown> {
@@ -122,22 +148,25 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
     ip('addr', 'add', `${subnet}.1/24`, 'dev', bridge);
     ip('link', 'set', bridge, 'up');
     const server = host('srv');
+    const guest = host('guest');
     const phoneHosts = Array.from({ length: phones }, () => host('phone'));
     const inServer = ['ip', 'netns', 'exec', server.ns];
 
-    const livekit = { apiKey: `key${id}`, apiSecret: randomBytes(32).toString('hex') };
+    const dataDir = join(temp, 'data');
+    // As `npm start` does: no key or secret given, so the stack makes its own.
+    const livekit = livekitKeys(dataDir, {});
     children.push(
       await startLivekit({
         port: 7880,
         udpPort: 7882,
         ...livekit,
         lanAddress: server.address,
+        dataDir,
         prefix: inServer,
         stdio: 'ignore',
       }),
     );
 
-    const dataDir = join(temp, 'data');
     const appUrl = `https://${server.address}:8443`;
     const backend = spawn(
       inServer[0] ?? 'ip',
@@ -184,8 +213,16 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
       }
     }
 
-    const mailbox = async (email: string) =>
-      (await httpsJson(`${appUrl}/dev/mailbox/${encodeURIComponent(email)}`, caPem)) as MailboxEntry[];
+    const caFile = join(temp, 'ca.pem');
+    writeFileSync(caFile, caPem);
+    const trusted = { NODE_EXTRA_CA_CERTS: caFile };
+    const loopbackUrl = `https://127.0.0.1:8443`;
+    const mailbox = (email: string) =>
+      nodeIn<MailboxEntry[]>(
+        server.ns,
+        `return (await fetch(${JSON.stringify(`${loopbackUrl}/dev/mailbox/${encodeURIComponent(email)}`)})).json();`,
+        trusted,
+      );
 
     const phone = async ({ trusting, fakeCamera }: { trusting: boolean; fakeCamera?: string }) => {
       const next = phoneHosts.shift();
@@ -196,8 +233,6 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
       mkdirSync(nssdb, { recursive: true });
       execFileSync('certutil', ['-d', `sql:${nssdb}`, '-N', '--empty-password']);
       if (trusting) {
-        const caFile = join(temp, 'ca.pem');
-        writeFileSync(caFile, caPem);
         execFileSync('certutil', ['-d', `sql:${nssdb}`, '-A', '-t', 'C,,', '-n', 'orvik-home', '-i', caFile]);
       }
       // Playwright talks to this Chromium over a pipe, so it can drive a browser on another network.
@@ -215,9 +250,11 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
       serverAddress: server.address,
       appUrl: `${appUrl}/`,
       caPem,
+      livekit,
       mailbox,
       lastCode: async (email) => /\b(\d{6})\b/.exec((await mailbox(email))[0]?.text ?? '')?.[1],
       phone,
+      onGuest: (body) => nodeIn(guest.ns, body, trusted),
       stop,
     };
   } catch (error) {

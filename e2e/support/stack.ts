@@ -96,7 +96,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const livekitUrl = `ws://127.0.0.1:${livekitPort}`;
   const deviceMetadataKey = randomBytes(8).toString('hex');
 
-  const livekitProcess = await startLivekit({ port: livekitPort, udpPort, ...livekit, stdio: 'ignore' });
+  const livekitProcess = await startLivekit({
+    port: livekitPort,
+    udpPort,
+    ...livekit,
+    dataDir,
+    stdio: 'ignore',
+  });
   const port = await freeTcpPort();
   const apiUrl = `http://localhost:${port}`;
   const env = {

@@ -1,7 +1,9 @@
 // Two phones on a home network (network namespaces on the test's own bridge) open the stack by its address over
 // HTTPS, the local authority trusted, and the viewer plays the camera's video, signalling and media both going
-// through that address. A phone that does not trust the authority is refused.
+// through that address. A phone that does not trust the authority is refused, and a guest on the same network
+// reaches neither the account's codes nor the media server.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { AccessToken } from 'livekit-server-sdk';
 import { join } from 'node:path';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeNamespaces, startHomeNetwork, type HomeNetwork } from '../support/home_network';
@@ -34,6 +36,8 @@ async function phonePage(options: { trusting: boolean; fakeCamera?: string }): P
   return context.newPage();
 }
 
+let ownerEmail: string | undefined;
+
 test("two phones on the home network: HTTPS by address, the camera's video through it", async () => {
   test.setTimeout(240_000);
 
@@ -45,6 +49,7 @@ test("two phones on the home network: HTTPS by address, the camera's video throu
   expect(await camera.evaluate(() => window.isSecureContext)).toBe(true);
   await expect(camera.getByLabel('Username(Email)')).toBeVisible({ timeout: 20_000 });
   const email = newEmail();
+  ownerEmail = email;
   await registerOrReset(camera, net, 'registration', email, password);
   await logIn(camera, net, email, password, true);
 
@@ -94,4 +99,46 @@ test("two phones on the home network: HTTPS by address, the camera's video throu
       { timeout: 30_000 },
     )
     .toBe(true);
+});
+
+test('a guest on the home network reaches neither the codes nor the media server', async () => {
+  test.skip(!ownerEmail, 'needs the account made by the first test');
+  const app = net.appUrl.replace(/\/$/, '');
+  const address = net.serverAddress;
+
+  // The owner's codes are in the mailbox (read on the server itself), but not for the guest, whatever it claims.
+  expect((await net.mailbox(ownerEmail!)).length).toBeGreaterThan(0);
+  const mailboxUrl = `${app}/dev/mailbox/${encodeURIComponent(ownerEmail!)}`;
+  const mailbox = await net.onGuest<number[]>(`
+    const url = ${JSON.stringify(mailboxUrl)};
+    const plain = await fetch(url);
+    const forwarded = await fetch(url, { headers: { 'x-forwarded-for': '127.0.0.1' } });
+    return [plain.status, forwarded.status];
+  `);
+  expect(mailbox).toEqual([404, 404]);
+
+  // The media server's signalling is not on the home network's address; its API is reached only by the backend.
+  const signalling = await net.onGuest<string>(`
+    const net = await import('node:net');
+    return await new Promise((resolve) => {
+      const socket = net.connect(7880, ${JSON.stringify(address)});
+      socket.once('connect', () => { socket.destroy(); resolve('open'); });
+      socket.once('error', (error) => resolve(error.code));
+    });
+  `);
+  expect(signalling).toBe('ECONNREFUSED');
+
+  // Through the app's /rtc, a join token signed with the secret that copies of the repository once shared is
+  // refused; one signed with this stack's own secret is taken (so the refusal is the secret's).
+  const token = (key: string, secret: string) => {
+    const grant = new AccessToken(key, secret, { identity: 'guest', ttl: 300 });
+    grant.addGrant({ roomJoin: true, room: 'any-room', canSubscribe: true });
+    return grant.toJwt();
+  };
+  const validate = async (jwt: string) =>
+    net.onGuest<number>(
+      `return (await fetch(${JSON.stringify(`${app}/rtc/validate?access_token=${jwt}`)})).status;`,
+    );
+  expect(await validate(await token('devkey', 'orvik-local-development-secret-0001'))).toBe(401);
+  expect(await validate(await token(net.livekit.apiKey, net.livekit.apiSecret))).toBe(200);
 });

@@ -105,6 +105,8 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  for (const warning of lan?.warnings ?? []) app.log.warn(warning);
+
   const devMailbox = settings.devMailbox ? new DevMailbox((line) => app.log.info(line)) : undefined;
   const smtp =
     settings.smtpUrl && !devMailbox ? smtpMailer(settings.smtpUrl, settings.mailFrom ?? '') : undefined;

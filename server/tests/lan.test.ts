@@ -1,14 +1,17 @@
 // A stack on a home network: its own certificate authority, HTTPS, the app's address per origin, and the
 // media server's signalling passed through on the same origin.
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { ensureLanCertificates } from '../src/lan/certificates.js';
+import { ensureLanCertificates, homeAddressRanges } from '../src/lan/certificates.js';
 import { startTestServer, type TestServer } from './support/test_server.js';
 
 const day = 86_400_000;
@@ -55,6 +58,193 @@ describe('the local authority', () => {
       );
       expect(later.caPem).toBe(first.caPem);
       expect(later.certPem).not.toBe(moved.certPem);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A certificate for `san` (e.g. "DNS:bank.example.com") signed with the authority's key in `dir`, by OpenSSL. */
+function forge(dir: string, san: string): string {
+  const key = join(dir, 'forged-key.pem');
+  const csr = join(dir, 'forged.csr');
+  const ext = join(dir, 'forged.ext');
+  const out = join(dir, `forged-${san.replace(/\W/g, '_')}.pem`);
+  writeFileSync(ext, `subjectAltName=${san}\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n`);
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-new',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      csr,
+      '-subj',
+      '/CN=forged',
+    ],
+    { stdio: 'ignore' },
+  );
+  execFileSync(
+    'openssl',
+    [
+      'x509',
+      '-req',
+      '-in',
+      csr,
+      '-CA',
+      join(dir, 'ca.pem'),
+      '-CAkey',
+      join(dir, 'ca-key.pem'),
+      '-CAcreateserial',
+      '-days',
+      '30',
+      '-extfile',
+      ext,
+      '-out',
+      out,
+    ],
+    { stdio: 'ignore' },
+  );
+  return out;
+}
+
+/** OpenSSL's verdict on a server certificate against the authority in `dir`. */
+function opensslVerify(dir: string, certFile: string): { ok: boolean; output: string } {
+  const run = spawnSync(
+    'openssl',
+    ['verify', '-purpose', 'sslserver', '-CAfile', join(dir, 'ca.pem'), certFile],
+    {
+      encoding: 'utf8',
+    },
+  );
+  return { ok: run.status === 0, output: run.stdout + run.stderr };
+}
+
+describe('an authority that vouches only for the home', () => {
+  const names = ['orvik-box.local', 'orvik-box', '192.168.1.20', 'localhost', '127.0.0.1'];
+
+  it('carries critical name constraints: its own names, loopback and the private ranges', async () => {
+    const dir = tempDir();
+    try {
+      const made = await ensureLanCertificates(dir, names);
+      expect(made.warnings).toEqual([]);
+      const ca = new x509.X509Certificate(made.caPem);
+      const extension = ca.getExtension('2.5.29.30');
+      expect(extension?.critical).toBe(true);
+      const text = execFileSync('openssl', ['x509', '-noout', '-ext', 'nameConstraints'], {
+        input: made.caPem,
+        encoding: 'utf8',
+      });
+      for (const name of ['orvik-box', 'orvik-box.local', 'localhost'])
+        expect(text).toContain(`DNS:${name}\n`);
+      expect(text).toContain('IP:10.0.0.0/255.0.0.0');
+      expect(text).toContain('IP:172.16.0.0/255.240.0.0');
+      expect(text).toContain('IP:192.168.0.0/255.255.0.0');
+      expect(text).toContain('IP:127.0.0.0/255.0.0.0');
+      expect(text).toMatch(/IP:FC00:0:0:0:0:0:0:0\/FE00:0:0:0:0:0:0:0/i);
+      expect(text).toMatch(/IP:FE80:0:0:0:0:0:0:0\/FFC0:0:0:0:0:0:0:0/i);
+      expect(text.match(/DNS:|IP:/g)).toHaveLength(3 + homeAddressRanges.length);
+      const years = (ca.notAfter.getTime() - ca.notBefore.getTime()) / (365 * day);
+      expect(years).toBeLessThanOrEqual(2.01);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['its server certificate for the home names', undefined, true],
+    ['a certificate for bank.example.com', 'DNS:bank.example.com', false],
+    ['a certificate for a public address', 'IP:8.8.8.8', false],
+    ['a certificate for a sub-name of bank.example.com', 'DNS:orvik-box.bank.example.com', false],
+    ['a certificate for another private address', 'IP:10.1.2.3', true],
+  ])('OpenSSL: %s made with its key is accepted: %s', async (_label, san, accepted) => {
+    const dir = tempDir();
+    try {
+      const made = await ensureLanCertificates(dir, names);
+      const certFile = san ? forge(dir, san) : join(dir, 'server.pem');
+      if (!san) expect(readFileSync(certFile, 'utf8')).toBe(made.certPem);
+      const verdict = opensslVerify(dir, certFile);
+      expect(verdict.ok, verdict.output).toBe(accepted);
+      if (!accepted) expect(verdict.output).toMatch(/name constraints|permitted subtree/i);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is made again with the same key and name 30 days before its end, with a warning', async () => {
+    const dir = tempDir();
+    try {
+      const first = await ensureLanCertificates(dir, names);
+      const keyBefore = readFileSync(join(dir, 'ca-key.pem'), 'utf8');
+      const renewed = await ensureLanCertificates(dir, names, new Date(Date.now() + 705 * day));
+      expect(renewed.caPem).not.toBe(first.caPem);
+      expect(readFileSync(join(dir, 'ca-key.pem'), 'utf8')).toBe(keyBefore);
+      const before = new X509Certificate(first.caPem);
+      const after = new X509Certificate(renewed.caPem);
+      expect(after.subject).toBe(before.subject);
+      expect(after.publicKey.export({ format: 'jwk' })).toEqual(before.publicKey.export({ format: 'jwk' }));
+      expect(new x509.X509Certificate(renewed.caPem).getExtension('2.5.29.30')).toBeTruthy();
+      expect(renewed.warnings.join()).toMatch(/install it again on each phone/);
+      // Certificates the first one signed still verify under the renewed one (same name and key).
+      expect(new X509Certificate(first.certPem).verify(after.publicKey)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves out of the server certificate the names it cannot vouch for, and says so', async () => {
+    const dir = tempDir();
+    try {
+      await ensureLanCertificates(dir, names);
+      // The machine was renamed and moved to an address outside the private ranges.
+      const moved = await ensureLanCertificates(dir, ['new-name', '100.64.1.2', 'localhost', '127.0.0.1']);
+      expect(new X509Certificate(moved.certPem).subjectAltName?.split(', ').sort()).toEqual([
+        'DNS:localhost',
+        'IP Address:127.0.0.1',
+      ]);
+      expect(moved.warnings.join()).toMatch(/cannot vouch for new-name, 100\.64\.1\.2/);
+      expect(moved.warnings.join()).toMatch(/--new-ca/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps an authority made without constraints, and says how to switch', async () => {
+    const dir = tempDir();
+    try {
+      // An authority as this stack made them before: no name constraints, ten years.
+      const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+        'sign',
+        'verify',
+      ]);
+      const old = await x509.X509CertificateGenerator.createSelfSigned({
+        serialNumber: '01',
+        name: 'CN=Orvik local authority, O=Orvik home stack',
+        notBefore: new Date(Date.now() - day),
+        notAfter: new Date(Date.now() + 3650 * day),
+        keys,
+        signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+        extensions: [
+          new x509.BasicConstraintsExtension(true, 0, true),
+          new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+        ],
+      });
+      const pkcs8 = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64');
+      writeFileSync(join(dir, 'ca.pem'), old.toString('pem') + '\n');
+      writeFileSync(
+        join(dir, 'ca-key.pem'),
+        `-----BEGIN PRIVATE KEY-----\n${pkcs8}\n-----END PRIVATE KEY-----\n`,
+      );
+      const made = await ensureLanCertificates(dir, names);
+      expect(made.caPem).toBe(old.toString('pem') + '\n');
+      expect(opensslVerify(dir, join(dir, 'server.pem')).ok).toBe(true);
+      expect(made.warnings.join()).toMatch(/without name constraints.*npm start -- --lan --new-ca/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

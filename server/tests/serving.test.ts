@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { metadataKey, startTestServer, uniqueEmail } from './support/test_server.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { metadataKey, startTestServer, uniqueEmail, type TestServer } from './support/test_server.js';
 import { refused } from './support/answers.js';
 import { freePort } from './support/ports.js';
 
@@ -83,6 +83,41 @@ describe('the API description, as a fuzzer reads it', () => {
       await server.close();
     }
   });
+});
+
+describe('the development mailbox', () => {
+  let server: TestServer;
+  const email = uniqueEmail('mailbox');
+  beforeAll(async () => {
+    // The trusted proxies make a forged X-Forwarded-For believable to other routes: the mailbox still refuses.
+    server = await startTestServer({ TRUST_PROXY: '192.168.1.20,127.0.0.1' });
+    await server.request('/v1/user/otp', { json: { email, kind: 0 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['127.0.0.1', {}, 200],
+    ['::1', {}, 200],
+    ['::ffff:127.0.0.1', {}, 200],
+    ['192.168.1.20', {}, 404],
+    ['::ffff:192.168.1.20', {}, 404],
+    ['fe80::1', {}, 404],
+    ['192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, 404],
+    ['127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }, 404],
+    ['127.0.0.1', { forwarded: 'for=192.168.1.20' }, 404],
+  ])(
+    'answers the machine itself only: from %s with headers %j, %i',
+    async (remoteAddress, headers, status) => {
+      const answer = await server.server.app.inject({
+        url: `/dev/mailbox/${encodeURIComponent(email)}`,
+        remoteAddress,
+        headers,
+      });
+      expect(answer.statusCode).toBe(status);
+      if (status === 200) expect(answer.json()[0].text).toMatch(/\b\d{6}\b/);
+      else expect(answer.json()).toEqual({ code: 'NOT-FOUND' });
+    },
+  );
 });
 
 describe('mail over SMTP', () => {

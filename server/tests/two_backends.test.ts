@@ -98,8 +98,11 @@ async function call(
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
-const lastCode = async (backend: Backend, email: string) =>
-  /\b(\d{6})\b/.exec((await call(backend, `/dev/mailbox/${email}`)).body[0].text)![1]!;
+/** The mailbox answers the machine itself only, never a request that names a forwarded client. */
+const lastCode = async (backend: Backend, email: string) => {
+  const mails = (await (await fetch(`${backend.url}/dev/mailbox/${email}`)).json()) as { text: string }[];
+  return /\b(\d{6})\b/.exec(mails[0]!.text)![1]!;
+};
 
 /** Registers through one backend and logs in through the other. */
 async function account() {

@@ -1,5 +1,6 @@
 // `/ca`: the local authority's certificate and how to trust it on a phone, so the app opens over HTTPS at home.
-export function caPage(fingerprint: string): string {
+export function caPage(fingerprint: string, authorityName: string): string {
+  const name = authorityName.replace(/[<>&"]/g, '');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -33,9 +34,14 @@ home network. Install that authority's certificate once on each phone, then open
   <li>Open this page in Safari and download the certificate; allow the profile download.</li>
   <li>Open Settings → Profile Downloaded → Install.</li>
   <li>Open Settings → General → About → Certificate Trust Settings and switch on full trust for
-    <b>Orvik local authority</b>.</li>
+    <b>${name}</b>.</li>
   <li>Open Orvik's address in Safari again.</li>
 </ol>
+<h2>Replacing an earlier certificate</h2>
+<p>If this phone trusts an earlier Orvik certificate (one with another name or fingerprint), remove it first, then
+install this one as above. On Android: Settings → Security → Encryption &amp; credentials → Trusted credentials →
+User, choose the old Orvik authority and remove it. On an iPhone: Settings → General → VPN &amp; Device Management,
+choose the old Orvik profile and remove it.</p>
 <p>Keep the server's address fixed (reserve it in your router, or use its name): a phone's Orvik data belongs to the
 address it was opened on, and a new address makes every phone a new, logged-out device.</p>
 </body>

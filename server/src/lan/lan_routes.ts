@@ -15,8 +15,9 @@ export interface LanRouteOptions {
 export function lanRoutes({ caPem, livekitUpstream }: LanRouteOptions): FastifyPluginAsync {
   return async (app) => {
     if (caPem) {
-      const fingerprint = new X509Certificate(caPem).fingerprint256;
-      const page = caPage(fingerprint);
+      const authority = new X509Certificate(caPem);
+      const name = /(?:^|\n)CN=([^\n]+)/.exec(authority.subject)?.[1] ?? 'Orvik local authority';
+      const page = caPage(authority.fingerprint256, name);
       app.get('/ca', { schema: { hide: true } }, (_request, reply) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
       );
