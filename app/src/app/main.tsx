@@ -4,7 +4,7 @@ import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { browserPlatform } from '../injector/app_platform';
 import { DI } from '../injector/di';
 import { OrviksBloc } from '../features/orviks/orviks_bloc';
-import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_state';
+import { OrviksInitial, OrviksInitialFailed, OrviksReconnecting } from '../features/orviks/orviks_state';
 import { RegistryProvider } from '../platform/container/registry_context';
 import { tokenEntryKey } from '../repositories/token_repository';
 import '../platform/ui/ui.css';
@@ -45,7 +45,11 @@ export async function main(): Promise<void> {
   // A newer version reloads the page as it takes over: never while a live session runs.
   const noLiveSession = () => {
     const state = di.resolve(OrviksBloc).state;
-    return state instanceof OrviksInitial || state instanceof OrviksInitialFailed;
+    // A session getting its room back is still live.
+    return (
+      state instanceof OrviksInitial ||
+      (state instanceof OrviksInitialFailed && !(state instanceof OrviksReconnecting))
+    );
   };
   root.render(
     <StrictMode>

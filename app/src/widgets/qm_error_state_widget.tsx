@@ -11,6 +11,8 @@ export interface QmErrorStateWidgetProps {
   description: string;
   descriptionTextAlign?: CSSProperties['textAlign'];
   image: ReactNode;
+  /** A line below the description about what is being done meanwhile, announced as it changes. */
+  status?: string;
 }
 
 /** A white full-screen error page with one button at the bottom. */
@@ -23,6 +25,12 @@ export function QmErrorStateWidget(props: QmErrorStateWidgetProps) {
         <p className="qm-error-state-description" style={{ textAlign: props.descriptionTextAlign }}>
           {props.description}
         </p>
+        {props.status && (
+          <p className="qm-error-state-status" role="status">
+            <span className="qm-error-state-status-spinner" aria-hidden="true" />
+            {props.status}
+          </p>
+        )}
       </div>
       <div className="qm-error-state-action">
         <QMButton

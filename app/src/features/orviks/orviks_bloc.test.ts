@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpFailure } from '../../../tests/support/http_failures';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { GrantedRoomGroup } from '../../models/granted_room_group';
 import { RoomGroup } from '../../models/room_group';
@@ -12,7 +13,11 @@ import {
 } from '../../platform/media_room/scripted';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import type { TaskDataCallback } from '../../platform/background_task/background_task';
+import { ExpiredOrInvalidTokenException } from '../../services/service_errors';
+import { HttpClientError } from '../../platform/http/http_client';
+import { failedRequest } from '../../../tests/support/http_failures';
 import { OrviksBloc, type LiveSessionBackgroundTask, type OrviksRoomGroupService } from './orviks_bloc';
+import { rejoinDelayMs } from './rejoin';
 import * as E from './orviks_event';
 import * as S from './orviks_state';
 
@@ -530,6 +535,208 @@ describe('OrviksBloc, ends nobody asked for', () => {
     expect(states).toEqual([new S.OrviksInitialFailed()]);
     expect(client.rooms).toEqual([]);
     expect(errors()).toEqual([{ message: 'Error: no id', fatal: true }]);
+  });
+});
+
+describe('OrviksBloc, coming back by itself', () => {
+  // Fake timers drive the waits between attempts; each settle lets the promises of one step run out.
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // No jitter: the waits are exactly 1, 2 and 5 s, then 10 s.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A session whose joins after the first go to `rejoin` (the first is the real grant). */
+  async function live(side: 'camera' | 'viewer', rejoin?: (group: RoomGroup) => Promise<GrantedRoomGroup>) {
+    let joins = 0;
+    const t = setup({
+      join: async (group) => (joins++ === 0 || !rejoin ? granted(group) : rejoin(group)),
+    });
+    t.bloc.add(new E.ConnectEvent(side === 'camera' ? ownGroup : otherGroup));
+    await settle();
+    t.states.length = 0;
+    return t;
+  }
+
+  it('the camera keeps its task and devices while it is away, and comes back to the same session', async () => {
+    const { bloc, task, states, room, client, joins, frames } = await live('camera');
+    bloc.add(new E.SelectCameraDeviceEvent(device('videoinput', 'cam-front')));
+    await settle();
+    states.length = 0;
+
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    expect(states).toEqual([new S.OrviksReconnecting()]);
+    expect(room().disposed).toBe(true);
+    expect(task.running).toBe(true);
+    expect(task.callbacks.size).toBe(1);
+    // Frames pause while it is away.
+    task.send('checkTrack');
+    await settle();
+    expect(frames).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(client.rooms).toHaveLength(2);
+    expect(joins).toHaveLength(2);
+    expect(room().options?.videoCapture.deviceId).toBe('cam-front');
+    const back = loaded(localCamera(room()), { selectedVideoInputId: 'cam-front' });
+    expect(states.slice(1)).toEqual([
+      new S.OrvikConnected(granted(ownGroup), { ...devices, selectedVideoInputId: 'cam-front' }),
+      back,
+    ]);
+    expect(task.calls).toEqual(['start:Orvik is running in the background']);
+    task.send('checkTrack');
+    await settle();
+    expect(frames.map(([, id]) => id)).toEqual([10]);
+  });
+
+  it('the viewer comes back with a fresh join and looks at the cameras again', async () => {
+    const { bloc, states, room, joins } = await live('viewer');
+    room().loseConnection('SIGNAL_CLOSE');
+    await settle();
+    expect(bloc.state).toEqual(new S.OrviksReconnecting());
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(joins).toEqual([otherGroup, otherGroup]);
+    expect(states).toEqual([
+      new S.OrviksReconnecting(),
+      new S.WatcherConnected(granted(otherGroup)),
+      new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false),
+    ]);
+  });
+
+  it('tries after 1, 2 and 5 s, then every 10 s, until the backend answers', async () => {
+    let down = true;
+    const times: number[] = [];
+    const { bloc, room } = await live('camera', async (group) => {
+      times.push(Date.now());
+      if (down) throw httpFailure('connectionError');
+      return granted(group);
+    });
+    const lostAt = Date.now();
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(times.map((t) => t - lostAt)).toEqual([1_000, 3_000, 8_000, 18_000, 28_000]);
+    expect(bloc.state).toEqual(new S.OrviksReconnecting());
+    down = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(bloc.state).toBeInstanceOf(S.OrvikVideoTrackLoaded);
+    // Back in the room, the waits start again from 1 s at the next loss.
+    times.length = 0;
+    const again = Date.now();
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(times.map((t) => t - again)).toEqual([1_000]);
+  });
+
+  it('a failed connect to the media server is tried again too', async () => {
+    const { bloc, room, client } = await live('camera');
+    client.onRoom = (r) => (r.failConnect = new Error('could not establish signal connection'));
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(bloc.state).toEqual(new S.OrviksReconnecting());
+    // The failed attempt's room is taken down, not left listening.
+    expect(room().disposed).toBe(true);
+    client.onRoom = () => {};
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(bloc.state).toBeInstanceOf(S.OrvikVideoTrackLoaded);
+  });
+
+  it.each<[string, 'camera' | 'viewer', (group: RoomGroup) => Promise<GrantedRoomGroup>]>([
+    [
+      'the group is gone',
+      'viewer',
+      async () => Promise.reject(httpFailure({ status: 404, data: { code: 'NOT-FOUND' } })),
+    ],
+    ['the session expired', 'camera', async () => Promise.reject(new ExpiredOrInvalidTokenException())],
+    [
+      'requests are halted after a failed refresh',
+      'camera',
+      async () => Promise.reject(HttpClientError.cancelled(failedRequest())),
+    ],
+    [
+      'the installation is gone (the grant is a viewer’s)',
+      'camera',
+      async (group) =>
+        new GrantedRoomGroup(group.id, 'user-1', group.name, 'viewer-token', 'ws://127.0.0.1:7880', [
+          group.installations[0]!,
+        ]),
+    ],
+  ])('gives up and keeps the notice when %s', async (_, side, rejoin) => {
+    const { bloc, task, states, room, joins, client } = await live(side, rejoin);
+    room().loseConnection('PARTICIPANT_REMOVED');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(states).toEqual([new S.OrviksReconnecting(), new S.OrviksInitialFailed()]);
+    expect(task.running).toBe(false);
+    expect(task.callbacks.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(joins).toHaveLength(2);
+    expect(client.rooms).toHaveLength(1);
+    expect(bloc.state).toEqual(new S.OrviksInitialFailed());
+  });
+
+  it('leaving the screen while it is away stops the attempts', async () => {
+    const { bloc, room, joins, task } = await live('camera');
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    bloc.add(new E.CloseEvent());
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(joins).toHaveLength(1);
+    expect(bloc.state).toEqual(new S.OrviksInitial());
+    expect(task.running).toBe(false);
+  });
+
+  it('a room lost again while an attempt connects leads to the next attempt, not to a dead room', async () => {
+    const { bloc, room, client } = await live('camera');
+    client.onRoom = (r) => r.hold('camera');
+    room().loseConnection('SERVER_SHUTDOWN');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    const attempt = room();
+    attempt.loseConnection('SERVER_SHUTDOWN');
+    attempt.release('camera');
+    await settle();
+    expect(bloc.state).toEqual(new S.OrviksReconnecting());
+    client.onRoom = () => {};
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(client.rooms).toHaveLength(3);
+    expect(bloc.state).toBeInstanceOf(S.OrvikVideoTrackLoaded);
+  });
+
+  it('a viewer whose room is reconnecting says so, and stops saying it once reconnected', async () => {
+    const { bloc, room } = await live('viewer');
+    room().setReconnecting(true);
+    await settle();
+    expect(bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false, true));
+    room().setReconnecting(false);
+    await settle();
+    expect(bloc.state).toEqual(new S.WatcherVideoTrackLoaded(granted(otherGroup), [], false, false));
+  });
+
+  it('waits 1, 2, 5, then 10 s, each up to a tenth shorter or longer', () => {
+    expect([0, 1, 2, 3, 9].map((attempt) => rejoinDelayMs(attempt, () => 0.5))).toEqual([
+      1_000, 2_000, 5_000, 10_000, 10_000,
+    ]);
+    expect([rejoinDelayMs(0, () => 0), rejoinDelayMs(3, () => 1)]).toEqual([900, 11_000]);
   });
 });
 

@@ -38,12 +38,14 @@ import {
   OrvikConnected,
   OrviksInitial,
   OrviksInitialFailed,
+  OrviksReconnecting,
   OrvikVideoTrackLoaded,
   WatcherConnected,
   WatcherVideoTrackLoaded,
   type OrvikDevices,
   type OrviksState,
 } from './orviks_state';
+import { InstallationGoneError, isPermanentDisconnect, isRefusedJoin, rejoinDelayMs } from './rejoin';
 
 export type OrviksRoomGroupService = Pick<RoomGroupService, 'currentInstallationId' | 'join'>;
 
@@ -82,6 +84,28 @@ export function orvikRoomOptions(devices: OrvikDevices): RoomOptions {
 
 const cameraIdentityMark = 'orvik';
 
+/** What a session that reached its room keeps, to join it again by itself when the room is lost. */
+type RejoinPlan =
+  | {
+      readonly side: 'camera';
+      readonly session: number;
+      readonly roomGroup: RoomGroup;
+      /** This device's installation id, which the backend's grant must still hold. */
+      readonly installationId: string;
+      /** The devices in use, the user's choices included: a camera comes back with the same ones. */
+      readonly devices: OrvikDevices;
+    }
+  | { readonly side: 'viewer'; readonly session: number; readonly roomGroup: RoomGroup };
+
+type CameraPlan = Extract<RejoinPlan, { side: 'camera' }>;
+type ViewerPlan = Extract<RejoinPlan, { side: 'viewer' }>;
+
+/** A join or connect that failed: the error, and the room it had made. */
+interface OpenFailure {
+  readonly error: unknown;
+  readonly room: MediaRoom | undefined;
+}
+
 /** Exactly the camera state that shows its video, not merely a kind of it. */
 function isVideoTrackLoaded(state: OrviksState): state is OrvikVideoTrackLoaded {
   return state.constructor === OrvikVideoTrackLoaded;
@@ -94,6 +118,12 @@ function isVideoTrackLoaded(state: OrviksState): state is OrvikVideoTrackLoaded 
  * Every connect and every close starts a new session number. A connect whose number is no longer the newest
  * (a close or a newer connect came meanwhile) takes down the room it made instead of emitting. The background
  * service belongs to the newest camera session: only its close or its failure stops it.
+ *
+ * A session that reached its room and then loses it without being asked joins it again by itself, with a fresh
+ * join, after 1, 2 and 5 s and then every 10 s, showing `OrviksReconnecting` meanwhile: the same session number,
+ * the same devices, and on a camera the same background task, whose frames merely pause. It gives up, with
+ * `OrviksInitialFailed`, only when trying again cannot help: another page took this device's identity, or the
+ * backend refuses the join (group or installation gone, session ended).
  */
 export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   /** The current media room; absent until the first connect makes one. */
@@ -108,6 +138,11 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   #serviceOwner: number | undefined;
   #serviceStopping: Promise<unknown> = Promise.resolve();
   readonly #taskCallbacks = new Map<number, TaskDataCallback>();
+  #rejoin: RejoinPlan | undefined;
+  /** Rooms that ended without this device asking; whatever was still under way for them stops. */
+  readonly #lost = new WeakSet<MediaRoom>();
+  #rejoinTimer: ReturnType<typeof setTimeout> | undefined;
+  #rejoinAttempt = 0;
 
   constructor(
     private readonly roomGroupService: OrviksRoomGroupService,
@@ -150,6 +185,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   // ---- common ----
 
   private async connectEventHandler(event: ConnectEvent, emit: Emit<OrviksState>): Promise<void> {
+    this.#stopRejoining();
     const session = ++this.#session;
     let installationId: string;
     try {
@@ -164,11 +200,14 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     if (!this.#isCurrent(session)) return;
     const { roomGroup } = event;
     const { found, index } = RoomGroupHelper.hasCurrentInstallation(roomGroup, installationId);
-    if (found) await this.connectOrvikHandler(roomGroup, roomGroup.installations[index]!.id, session, emit);
-    else await this.connectWatcherHandler(roomGroup, session, emit);
+    if (found) {
+      const installation = roomGroup.installations[index]!;
+      await this.connectOrvikHandler(roomGroup, installation.id, installationId, session, emit);
+    } else await this.connectWatcherHandler(roomGroup, session, emit);
   }
 
   private async closeEventHandler(emit: Emit<OrviksState>): Promise<void> {
+    this.#stopRejoining();
     const closing = this.#session;
     const session = ++this.#session;
     await this.#takeDown(this.room, this.roomListener);
@@ -178,6 +217,18 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
 
   #isCurrent(session: number): boolean {
     return session === this.#session;
+  }
+
+  /**
+   * After an await of a connect: true when the session was superseded (the room it made is then taken down) or
+   * the room was lost meanwhile (`#roomLost` has taken over); the connect then stops.
+   */
+  async #gone(room: MediaRoom | undefined, session: number): Promise<boolean> {
+    if (!this.#isCurrent(session)) {
+      await this.#abandon(room, session);
+      return true;
+    }
+    return room !== undefined && this.#lost.has(room);
   }
 
   /** Cancels the listener, disconnects and disposes the room; a failure is recorded and ends the steps. */
@@ -255,15 +306,65 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
 
   /**
    * The room ended without this device asking (the client gave up reconnecting, or the server removed the
-   * participant): the session ends as a failed one, so the screen shows the disconnection notice.
+   * participant). A session that had reached its room joins it again; one that had not, or whose identity
+   * another page took, ends as a failed one, so the screen shows the disconnection notice.
    */
-  async #roomLost(room: MediaRoom): Promise<void> {
-    if (room !== this.room) return;
-    const lost = this.#session;
-    const session = ++this.#session;
+  async #roomLost(room: MediaRoom, reason: string): Promise<void> {
+    if (room !== this.room || this.#lost.has(room)) return;
+    this.#lost.add(room);
+    const plan = this.#rejoin;
+    const session = this.#session;
+    if (!plan || plan.session !== session || isPermanentDisconnect(reason)) {
+      this.#rejoin = undefined;
+      const next = ++this.#session;
+      await this.#takeDown(room, this.roomListener);
+      await this.#endTask(session);
+      if (this.#isCurrent(next)) this.emit(new OrviksInitialFailed());
+      return;
+    }
+    const state = this.state;
+    // The camera comes back with the devices in use now, the user's choices since the connect included.
+    const next =
+      plan.side === 'camera' && state instanceof OrvikConnected ? { ...plan, devices: state.devices } : plan;
+    this.#rejoin = next;
     await this.#takeDown(room, this.roomListener);
-    await this.#endTask(lost);
-    if (this.#isCurrent(session)) this.emit(new OrviksInitialFailed());
+    if (!this.#isCurrent(session)) return;
+    this.emit(new OrviksReconnecting());
+    this.#scheduleRejoin(next);
+  }
+
+  #scheduleRejoin(plan: RejoinPlan): void {
+    clearTimeout(this.#rejoinTimer);
+    this.#rejoinTimer = setTimeout(() => {
+      this.#rejoinTimer = undefined;
+      if (this.#isCurrent(plan.session) && this.#rejoin === plan) void this.#rejoinRoom(plan);
+    }, rejoinDelayMs(this.#rejoinAttempt++));
+  }
+
+  /** One attempt to get the lost room back; a failure leads to the next attempt, or to the end when it is final. */
+  async #rejoinRoom(plan: RejoinPlan): Promise<void> {
+    const failure =
+      plan.side === 'camera' ? await this.#openOrvikRoom(plan) : await this.#openWatcherRoom(plan);
+    if (!failure) return;
+    const { error, room } = failure;
+    if (room) await this.#takeDown(room, room === this.room ? this.roomListener : undefined);
+    if (!this.#isCurrent(plan.session) || this.#rejoin !== plan) return;
+    if (!isRefusedJoin(error)) {
+      this.#scheduleRejoin(plan);
+      return;
+    }
+    this.#rejoin = undefined;
+    const next = ++this.#session;
+    await this.#endTask(plan.session);
+    if (this.#isCurrent(next)) this.emit(new OrviksInitialFailed());
+  }
+
+  /** A close or a new connect: no attempt of the old session runs any more. */
+  #stopRejoining(): void {
+    clearTimeout(this.#rejoinTimer);
+    this.#rejoinTimer = undefined;
+    this.#rejoin = undefined;
+    this.#rejoinAttempt = 0;
   }
 
   // ---- camera ----
@@ -271,6 +372,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   private async connectOrvikHandler(
     roomGroup: RoomGroup,
     roomGroupInstallationId: number,
+    installationId: string,
     session: number,
     emit: Emit<OrviksState>,
   ): Promise<void> {
@@ -303,15 +405,37 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     const devices = await this.#listDevices();
     if (!this.#isCurrent(session)) return this.#abandon(undefined, session);
 
+    const failure = await this.#openOrvikRoom({
+      side: 'camera',
+      session,
+      roomGroup,
+      installationId,
+      devices,
+    });
+    if (!failure) return;
+    await this.#endTask(session);
+    if (this.#isCurrent(session)) emit(new OrviksInitialFailed());
+  }
+
+  /**
+   * Joins the group, connects a camera room with the plan's devices, turns camera and microphone on and shows
+   * `OrvikConnected`. Answers the failure when the join or the connect failed; nothing when it connected, or
+   * when it was superseded or its room lost meanwhile.
+   */
+  async #openOrvikRoom(plan: CameraPlan): Promise<OpenFailure | undefined> {
+    const { session } = plan;
     let room: MediaRoom | undefined;
     try {
-      const granted = await this.roomGroupService.join({ roomGroup });
-      if (!this.#isCurrent(session)) return this.#abandon(undefined, session);
-      room = await this.mediaRoomClient.createRoom(orvikRoomOptions(devices));
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      const granted = await this.roomGroupService.join({ roomGroup: plan.roomGroup });
+      if (await this.#gone(undefined, session)) return;
+      // A grant without this device's installation is a viewer's: the installation was deleted meanwhile.
+      if (!granted.installations.some((i) => i.installationId === plan.installationId))
+        throw new InstallationGoneError();
+      room = await this.mediaRoomClient.createRoom(orvikRoomOptions(plan.devices));
+      if (await this.#gone(room, session)) return;
       this.#install(room, (r, e) => this.#onOrvikRoomEvent(r, e));
       await room.connect(granted.hostUrl, granted.token);
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      if (await this.#gone(room, session)) return;
 
       let cameraUnavailable = false;
       const participant = room.localParticipant;
@@ -323,23 +447,25 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
           void EventTracker.recordError(error);
         }
       }
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      if (await this.#gone(room, session)) return;
       try {
         await room.setSpeakerOn(true);
         if (participant) await participant.setMicrophoneEnabled(true);
       } catch (error) {
         void EventTracker.recordError(error, null, { fatal: true });
       }
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      if (await this.#gone(room, session)) return;
 
       this.#shownRoom = room;
-      emit(new OrvikConnected(granted, devices, cameraUnavailable));
+      this.#rejoin = plan;
+      this.#rejoinAttempt = 0;
+      this.emit(new OrvikConnected(granted, plan.devices, cameraUnavailable));
       // A lone camera may see no room event for seconds: look at its video once now.
       this.#showNewestOrvikTrack(room);
-    } catch {
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
-      await this.#endTask(session);
-      if (this.#isCurrent(session)) emit(new OrviksInitialFailed());
+      return;
+    } catch (error) {
+      if (await this.#gone(room, session)) return;
+      return { error, room };
     }
   }
 
@@ -380,7 +506,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   #onOrvikRoomEvent(room: MediaRoom, event: MediaRoomEvent): void {
     if (this.#deliver(this.orvikDataHandler, room, event)) return;
     if (event.kind === 'disconnected' && !event.requested) {
-      void this.#roomLost(room);
+      void this.#roomLost(room, event.reason);
       return;
     }
     this.#showNewestOrvikTrack(room);
@@ -442,30 +568,39 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     // A viewer needs no background task: a camera session this one replaced leaves none running.
     await this.#endTask(session - 1);
     if (!this.#isCurrent(session)) return;
+    if (await this.#openWatcherRoom({ side: 'viewer', session, roomGroup })) emit(new OrviksInitialFailed());
+  }
+
+  /** Joins the group and connects a viewer room, then shows `WatcherConnected`; as `#openOrvikRoom`. */
+  async #openWatcherRoom(plan: ViewerPlan): Promise<OpenFailure | undefined> {
+    const { session } = plan;
     let room: MediaRoom | undefined;
     try {
-      const granted: GrantedRoomGroup = await this.roomGroupService.join({ roomGroup });
+      const granted: GrantedRoomGroup = await this.roomGroupService.join({ roomGroup: plan.roomGroup });
       if (!this.#isCurrent(session)) return;
       room = await this.mediaRoomClient.createRoom();
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      if (await this.#gone(room, session)) return;
       this.#install(room, (r, e) => this.#onWatcherRoomEvent(r, e));
       await room.connect(granted.hostUrl, granted.token);
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
+      if (await this.#gone(room, session)) return;
       this.#shownRoom = room;
-      emit(new WatcherConnected(granted));
+      this.#rejoin = plan;
+      this.#rejoinAttempt = 0;
+      this.emit(new WatcherConnected(granted));
       // The room events of a connect into a room whose camera is already publishing all come before this
       // state; the next may be seconds away. Look at the cameras once now.
       this.#showNewestWatcherTracks(room);
-    } catch {
-      if (!this.#isCurrent(session)) return this.#abandon(room, session);
-      emit(new OrviksInitialFailed());
+      return;
+    } catch (error) {
+      if (await this.#gone(room, session)) return;
+      return { error, room };
     }
   }
 
   #onWatcherRoomEvent(room: MediaRoom, event: MediaRoomEvent): void {
     if (this.#deliver(this.watcherDataHandler, room, event)) return;
     if (event.kind === 'disconnected' && !event.requested) {
-      void this.#roomLost(room);
+      void this.#roomLost(room, event.reason);
       return;
     }
     this.#showNewestWatcherTracks(room);
@@ -482,11 +617,20 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
       if (first?.track && first.dimensions) publications.push(first);
     }
     const microphoneEnabled = room.localParticipant?.isMicrophoneEnabled ?? false;
-    this.add(new UpdateWatcherEvent(publications, microphoneEnabled, state.grantedRoomGroup));
+    this.add(
+      new UpdateWatcherEvent(publications, microphoneEnabled, state.grantedRoomGroup, room.reconnecting),
+    );
   }
 
   private updateWatcherHandler(event: UpdateWatcherEvent, emit: Emit<OrviksState>): void {
-    emit(new WatcherVideoTrackLoaded(event.grantedRoomGroup, event.publications, event.microphoneEnabled));
+    emit(
+      new WatcherVideoTrackLoaded(
+        event.grantedRoomGroup,
+        event.publications,
+        event.microphoneEnabled,
+        event.reconnecting,
+      ),
+    );
   }
 
   private async toggleWatcherMicrophoneHandler(emit: Emit<OrviksState>): Promise<void> {
@@ -494,7 +638,14 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     const room = this.room;
     const participant = room?.localParticipant;
     if (!(state instanceof WatcherVideoTrackLoaded) || !participant) return;
-    emit(new MicrophoneToggling(state.grantedRoomGroup, state.publications, state.microphoneEnabled));
+    emit(
+      new MicrophoneToggling(
+        state.grantedRoomGroup,
+        state.publications,
+        state.microphoneEnabled,
+        state.reconnecting,
+      ),
+    );
     let microphoneEnabled: boolean;
     try {
       await participant.setMicrophoneEnabled(!participant.isMicrophoneEnabled);
@@ -506,6 +657,13 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     }
     const now = this.state;
     if (!(now instanceof WatcherVideoTrackLoaded) || room !== this.room) return;
-    emit(new WatcherVideoTrackLoaded(now.grantedRoomGroup, state.publications, microphoneEnabled));
+    emit(
+      new WatcherVideoTrackLoaded(
+        now.grantedRoomGroup,
+        state.publications,
+        microphoneEnabled,
+        now.reconnecting,
+      ),
+    );
   }
 }

@@ -76,12 +76,14 @@ export class UpdateWatcherEvent extends OrviksEvent {
     readonly publications: readonly TrackPublication[],
     readonly microphoneEnabled: boolean,
     readonly grantedRoomGroup: GrantedRoomGroup,
+    /** The client is getting the room's lost connection back. */
+    readonly reconnecting = false,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.publications, this.microphoneEnabled, this.grantedRoomGroup];
+    return [this.publications, this.microphoneEnabled, this.grantedRoomGroup, this.reconnecting];
   }
 }
 

@@ -26,6 +26,7 @@ import {
   OrvikConnected,
   OrviksInitial,
   OrviksInitialFailed,
+  OrviksReconnecting,
   OrvikVideoTrackLoaded,
   WatcherConnected,
   WatcherVideoTrackLoaded,
@@ -179,11 +180,15 @@ describe('OrviksPage', () => {
     expect(note()).toBeNull();
   });
 
-  it('a failed connect shows the disconnection notice; "Back" closes with true', async () => {
+  it.each<[string, OrviksState, string | null]>([
+    ['a failed connect', new OrviksInitialFailed(), null],
+    ['a lost room joined again', new OrviksReconnecting(), 'Reconnecting…'],
+  ])('%s shows the disconnection notice; "Back" closes with true', async (_, state, status) => {
     const { bloc, results } = await open();
-    bloc.emit(new OrviksInitialFailed());
+    bloc.emit(state);
     expect(screen.getByRole('heading', { name: 'Orvik Disconnected' })).toBeTruthy();
     expect(screen.getByText(/You may have opened Orvik on another device/)).toBeTruthy();
+    expect(within(page()).queryByRole('status')?.textContent ?? null).toBe(status);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await flush();
     expect(results).toEqual([true]);
@@ -280,6 +285,20 @@ describe('OrviksPage', () => {
       expect(within(tiles[1]!).getByText('Orvik Off')).toBeTruthy();
       expect(within(upperPane()).getByText('Select a Orvik')).toBeTruthy();
       expect(within(upperPane()).getByText('You can scale or rotate in this area.')).toBeTruthy();
+    });
+
+    it('while the room reconnects, "Reconnecting…" covers every video instead of its frozen frame', async () => {
+      const { bloc } = await watching();
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo, porchVideo, strangerVideo], false, true));
+      expect(within(upperPane()).getByText('Reconnecting…')).toBeTruthy();
+      const tiles = within(grid()).getAllByRole('button');
+      expect(tiles.slice(1).map((tile) => within(tile).queryByText('Reconnecting…') !== null)).toEqual([
+        true,
+        true,
+      ]);
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo, porchVideo, strangerVideo], false));
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
     });
 
     it('an empty list shows the waiting text above the slider', async () => {

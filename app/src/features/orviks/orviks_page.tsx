@@ -21,6 +21,7 @@ import {
   OrvikConnected,
   OrviksInitial,
   OrviksInitialFailed,
+  OrviksReconnecting,
   OrvikVideoTrackLoaded,
   WatcherConnected,
   WatcherVideoTrackLoaded,
@@ -65,6 +66,7 @@ export const disconnectedDescription =
   'reconnecting to Orvik.';
 
 const viewerWaitingText = 'Checking...\nMake sure you Orvik connected.';
+export const reconnectingText = 'Reconnecting…';
 
 /**
  * The live session: connects as the page opens and closes as it closes. A camera shows its own picture with
@@ -159,6 +161,7 @@ export function OrviksPage({
         image={AppIcon.disconnect}
         description={disconnectedDescription}
         descriptionTextAlign="start"
+        status={state instanceof OrviksReconnecting ? reconnectingText : undefined}
         buttonText="Back"
         onPressed={() => navigator.pop(true)}
       />
@@ -213,6 +216,7 @@ export function OrviksPage({
         <OrviksWatcherLayout
           grantedRoomGroup={state.grantedRoomGroup}
           publications={state.publications}
+          reconnecting={state.reconnecting}
           highlighted={highlighted}
           columns={columns}
           layoutParams={gestures.layoutParams}
@@ -350,6 +354,7 @@ function stateName(state: OrviksState): string {
   if (state instanceof MicrophoneToggling) return 'MicrophoneToggling';
   if (state instanceof WatcherVideoTrackLoaded) return 'WatcherVideoTrackLoaded';
   if (state instanceof WatcherConnected) return 'WatcherConnected';
+  if (state instanceof OrviksReconnecting) return 'OrviksReconnecting';
   if (state instanceof OrviksInitialFailed) return 'OrviksInitialFailed';
   if (state instanceof OrviksInitial) return 'OrviksInitial';
   return 'unknown';

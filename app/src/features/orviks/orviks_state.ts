@@ -20,6 +20,13 @@ export class OrviksInitialFailed extends OrviksState {
   }
 }
 
+/**
+ * The room was lost without this device asking, and the session joins it again by itself: the screen keeps the
+ * disconnection notice with a line saying so. A kind of `OrviksInitialFailed`, as nothing of the room is usable
+ * meanwhile; the camera's background task goes on.
+ */
+export class OrviksReconnecting extends OrviksInitialFailed {}
+
 /** What the camera listed and chose at its connect. */
 export interface OrvikDevices {
   readonly videoInputs: readonly MediaDevice[];
@@ -117,18 +124,22 @@ export class WatcherConnected extends OrviksState {
   }
 }
 
-/** The viewer's list of camera videos, one per camera, and whether its own microphone is on. */
+/**
+ * The viewer's list of camera videos, one per camera, and whether its own microphone is on; `reconnecting` while
+ * the client tries to get the room's lost connection back, when the videos may be frozen.
+ */
 export class WatcherVideoTrackLoaded extends WatcherConnected {
   constructor(
     grantedRoomGroup: GrantedRoomGroup,
     readonly publications: readonly TrackPublication[],
     readonly microphoneEnabled: boolean,
+    readonly reconnecting = false,
   ) {
     super(grantedRoomGroup);
   }
 
   override get props(): readonly unknown[] {
-    return [this.grantedRoomGroup, this.publications, this.microphoneEnabled];
+    return [this.grantedRoomGroup, this.publications, this.microphoneEnabled, this.reconnecting];
   }
 }
 

@@ -19,6 +19,8 @@ export interface EnlargedViewActions {
 export interface OrviksWatcherLayoutProps {
   grantedRoomGroup: GrantedRoomGroup;
   publications: readonly TrackPublication[];
+  /** The room's connection is being got back: the videos may be frozen. */
+  reconnecting: boolean;
   /** The camera shown enlarged, if any. */
   highlighted: TrackPublication | undefined;
   columns: number;
@@ -48,6 +50,7 @@ export function OrviksWatcherLayout(props: OrviksWatcherLayoutProps) {
   const upper = shown ? (
     <WatcherRenderer
       videoOn={shownPresent && !shown.isMuted}
+      reconnecting={props.reconnecting}
       title={shownInstallation?.name ?? 'Unknown'}
       track={shownPresent ? shown.track : undefined}
       params={props.layoutParams}
@@ -111,6 +114,7 @@ export function OrviksWatcherLayout(props: OrviksWatcherLayoutProps) {
             >
               <WatcherRenderer
                 videoOn={!publication.isMuted}
+                reconnecting={props.reconnecting}
                 title={title}
                 track={publication.track}
                 titlePadding={thumbnailTitlePadding}

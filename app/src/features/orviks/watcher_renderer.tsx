@@ -20,6 +20,8 @@ export interface TitlePadding {
 
 export interface WatcherRendererProps {
   videoOn: boolean;
+  /** The room is getting its lost connection back: the picture is covered, never left frozen. */
+  reconnecting?: boolean;
   title: string;
   track: RenderableTrack | undefined;
   params?: WatcherRendererLayoutParams;
@@ -40,9 +42,13 @@ export interface WatcherRendererProps {
 const defaultSize = { width: 120, height: 120 };
 const defaultTitlePadding: TitlePadding = { left: 16, top: 4 };
 
-/** One video with its overlays: the "Orvik Off" layer, the title, the rotate and event-timeline buttons. */
+/**
+ * One video with its overlays: the "Orvik Off" or "Reconnecting…" layer, the title, the rotate and event-timeline
+ * buttons.
+ */
 export function WatcherRenderer({
   videoOn,
+  reconnecting = false,
   title,
   track,
   params = WatcherRendererLayoutParams.initial,
@@ -83,9 +89,9 @@ export function WatcherRenderer({
         muted
         disablePictureInPicture={videoRef === undefined}
       />
-      {!videoOn && (
+      {(reconnecting || !videoOn) && (
         <div className="watcher-renderer-off">
-          <span>Orvik Off</span>
+          <span>{reconnecting ? 'Reconnecting…' : 'Orvik Off'}</span>
         </div>
       )}
       <p

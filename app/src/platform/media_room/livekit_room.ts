@@ -1,6 +1,7 @@
 // The media room over livekit-client. This module is loaded only when a live session first needs a room,
 // and switches the client's logging off as it loads, before any room exists.
 import {
+  ConnectionState,
   DisconnectReason,
   LogLevel,
   Room,
@@ -222,6 +223,12 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   get remoteParticipants(): readonly RemoteParticipant[] {
     return [...this.#room.remoteParticipants.values()].map(wrapRemote);
+  }
+
+  /** The signal connection going first is how a server that died shows; media follow it seconds later. */
+  get reconnecting(): boolean {
+    const state = this.#room.state;
+    return state === ConnectionState.Reconnecting || state === ConnectionState.SignalReconnecting;
   }
 
   createListener(): RoomListener {

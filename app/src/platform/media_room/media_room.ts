@@ -162,6 +162,11 @@ export interface RoomOptions {
 export interface MediaRoom {
   /** Absent before the connect. */
   readonly localParticipant: LocalParticipant | undefined;
+  /**
+   * True while the client tries to get a lost connection back by itself (after a 'reconnecting' room event, until
+   * 'reconnected' or the final 'disconnected'): what the room shows may be frozen meanwhile.
+   */
+  readonly reconnecting: boolean;
   /** In the order in which the client learned of them. */
   readonly remoteParticipants: readonly RemoteParticipant[];
   createListener(): RoomListener;

@@ -148,6 +148,7 @@ export class ScriptedMediaRoom implements MediaRoom {
   readonly switchedDevices: { kind: MediaDeviceKind; deviceId: string }[] = [];
   speakerOn = false;
   connected = false;
+  reconnecting = false;
   disposed = false;
   connectedTo: { url: string; token: string } | undefined;
   /** What the server reports for a newly published camera; absent leaves it unsized. */
@@ -216,7 +217,15 @@ export class ScriptedMediaRoom implements MediaRoom {
   /** The server or the network ends the session, as a duplicate identity does. */
   loseConnection(reason = 'DUPLICATE_IDENTITY'): void {
     this.connected = false;
+    this.reconnecting = false;
+    this.localParticipant = undefined;
     this.emit({ kind: 'disconnected', requested: false, reason });
+  }
+
+  /** The client starts (true) or ends (false) trying to get a lost connection back by itself. */
+  setReconnecting(reconnecting: boolean): void {
+    this.reconnecting = reconnecting;
+    this.emit({ kind: 'other', name: reconnecting ? 'reconnecting' : 'reconnected' });
   }
 
   async dispose(): Promise<void> {
