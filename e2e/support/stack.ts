@@ -25,6 +25,15 @@ export interface Stack {
   apiUrl: string;
   livekitUrl: string;
   livekit: { apiKey: string; apiSecret: string };
+  /**
+   * The media server's process, ended cleanly or killed, and started again on its ports. A clean end is the
+   * server's own orderly shutdown: it waits for every participant to leave after one SIGTERM, and after a second
+   * one closes its rooms, telling each participant, before it exits.
+   */
+  media: {
+    stop(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+    start(): Promise<void>;
+  };
   /** The 16-character device-metadata key shared by the app and the backend. */
   deviceMetadataKey: string;
   dataDir: string;
@@ -87,6 +96,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ensureBuilt();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-stack-'));
+  // The backend's port comes first: the media server is told where to post its webhooks.
+  const port = await freeTcpPort();
   const livekitPort = await freeTcpPort();
   const udpPort = await freeUdpPort();
   const livekit = {
@@ -96,14 +107,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const livekitUrl = `ws://127.0.0.1:${livekitPort}`;
   const deviceMetadataKey = randomBytes(8).toString('hex');
 
-  const livekitProcess = await startLivekit({
-    port: livekitPort,
-    udpPort,
-    ...livekit,
-    dataDir,
-    stdio: 'ignore',
-  });
-  const port = await freeTcpPort();
+  const startMedia = () =>
+    startLivekit({ port: livekitPort, udpPort, ...livekit, dataDir, stdio: 'ignore' });
+  let livekitProcess = await startMedia();
   const apiUrl = `http://localhost:${port}`;
   const env = {
     ...process.env,
@@ -157,6 +163,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     apiUrl,
     livekitUrl,
     livekit,
+    media: {
+      stop: async (signal) => {
+        const child = livekitProcess;
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill(signal);
+        if (signal === 'SIGTERM') {
+          const second = setTimeout(() => child.kill('SIGTERM'), 1_000);
+          await exited;
+          clearTimeout(second);
+        }
+        await exited;
+      },
+      start: async () => {
+        livekitProcess = await startMedia();
+      },
+    },
     deviceMetadataKey,
     dataDir,
     mailbox,

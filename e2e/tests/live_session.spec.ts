@@ -173,7 +173,7 @@ test.describe('camera and viewer of one account', () => {
     await expect.poll(identitiesInRooms, { timeout: 20_000 }).toEqual([]);
   });
 
-  test('a camera that the server removes from its room shows the disconnection notice', async () => {
+  test('a camera that the server removes from its room shows the disconnection notice while it joins again', async () => {
     test.setTimeout(60_000);
     await open(camera.page, 'Hallway', 'Start Streaming');
     await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
@@ -183,12 +183,16 @@ test.describe('camera and viewer of one account', () => {
     const [participant] = await rooms.listParticipants(room!.name);
     expect(participant!.identity).toMatch(/^group_orvik_/);
     await rooms.removeParticipant(room!.name, participant!.identity);
-    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksInitialFailed', {
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksReconnecting', {
       timeout: 15_000,
     });
     await expect(liveView(camera.page).getByText('Orvik Disconnected')).toBeVisible();
-    await liveView(camera.page).getByRole('button', { name: 'Back' }).click();
-    await expect(camera.page.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
+    // The backend still grants the join: the camera is back in its room.
+    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
+      timeout: 15_000,
+    });
+    await expect.poll(identitiesInRooms, { timeout: 15_000 }).toEqual([participant!.identity]);
+    await stop(camera.page);
   });
 
   test('a close during the connect leaves no participant of the camera in the room', async () => {

@@ -90,7 +90,7 @@ export function WatcherRenderer({
         disablePictureInPicture={videoRef === undefined}
       />
       {(reconnecting || !videoOn) && (
-        <div className="watcher-renderer-off">
+        <div className={`watcher-renderer-off${reconnecting ? ' watcher-renderer-reconnecting' : ''}`}>
           <span>{reconnecting ? 'Reconnecting…' : 'Orvik Off'}</span>
         </div>
       )}
