@@ -9,14 +9,17 @@ export function seconds(ms) {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
 }
 
-/** Runs `work` between a start line and a closing line with its time; a line every 20 s says it still runs. */
-export async function step(what, work, label = 'setup') {
+/**
+ * Runs `work` between a start line and a closing line with its time; a line every 20 s says it still runs, with
+ * what `progress` tells of it (for a download, the megabytes so far).
+ */
+export async function step(what, work, label = 'setup', progress = () => '') {
   const started = Date.now();
   console.log(`${label}: ${what} ...`);
-  const timer = setInterval(
-    () => console.log(`${label}:   still going (${seconds(Date.now() - started)})`),
-    heartbeatMs,
-  );
+  const timer = setInterval(() => {
+    const more = progress();
+    console.log(`${label}:   still going (${seconds(Date.now() - started)})${more ? `: ${more}` : ''}`);
+  }, heartbeatMs);
   try {
     const result = await work();
     console.log(`${label}:   done in ${seconds(Date.now() - started)}`);

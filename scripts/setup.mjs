@@ -1,5 +1,5 @@
 // Installs what a fresh machine lacks before `npm start` and `npm test`: a supported Node.js, npm packages, the
-// LiveKit server and, for tests, Chromium and PostgreSQL. Only Node's standard library here: it runs before any
+// LiveKit server, the detector model from the model hub and, for tests, Chromium and PostgreSQL. Only Node's standard library here: it runs before any
 // package is installed. Silent when nothing is missing; each install says what it does, that it is still going,
 // and how long it took.
 import { createHash } from 'node:crypto';
@@ -7,10 +7,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { ensureDetectorModel } from './detector_model.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
 import { nodeLtsDir, nodeLtsEnv, useSupportedNode } from './node_lts.mjs';
 import { findPostgres } from './postgres.mjs';
 import { runQuiet, step } from './progress.mjs';
+import { localSettings } from './settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -88,6 +90,8 @@ try {
   await useSupportedNode(fileURLToPath(import.meta.url));
   await npmPackages();
   await livekit();
+  // The hub's client is one of the npm packages; the choice of model may be in config/local.env.
+  await ensureDetectorModel({ ...process.env, ...localSettings() });
   if (mode === 'test') {
     await chromium();
     await nssTools();

@@ -46,6 +46,7 @@ import { addSecurityHeaders } from './web/security_headers.js';
 import { ensureLanCertificates } from './lan/certificates.js';
 import { lanRoutes } from './lan/lan_routes.js';
 import { ServedOrigins } from './lan/served_origins.js';
+import { detectorModelFeature } from './detector_model/detector_model_feature.js';
 import { join } from 'node:path';
 
 export interface AppOptions {
@@ -77,6 +78,8 @@ const socketTimeouts = { headersTimeout: 10_000, connectionsCheckingInterval: 1_
 export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  // Checked first: a missing or wrong model stops the start before anything is opened.
+  const detector = await detectorModelFeature(settings.detector);
   const db = await openDatabase(settings);
   const counters = new CounterRepository(db);
   const jwtSecret = await usingDataDir(settings.dataDir, () =>
@@ -197,18 +200,21 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     () => ({ ok: true }),
   );
 
+  await app.register(detector.routes);
+
   const appDir = settings.appDir;
   if (appDir) {
     await app.register(
       appRoutes(appDir, (request) => ({
         ORVIK_API_BASE_URL: origins.originOf(request),
         ORVIK_DEVICE_METADATA_KEY: settings.deviceMetadataKey,
+        ...detector.appSettings(),
       })),
     );
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const apiPath = ['/v1/', '/dev/', '/rtc', '/ca'].some((prefix) => path.startsWith(prefix));
+    const apiPath = ['/v1/', '/dev/', '/rtc', '/ca', '/models/'].some((prefix) => path.startsWith(prefix));
     if (appDir && request.method === 'GET' && !apiPath && !/\.[a-z0-9]+$/i.test(path)) {
       // A path of the app's own navigation, opened directly or reloaded.
       return reply.type('text/html').sendFile('index.html');

@@ -16,7 +16,11 @@ describe('serving the app', () => {
     try {
       expect(await server.request('/assets/.env')).toEqual({
         status: 200,
-        body: `ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,
+        body: expect.stringMatching(
+          new RegExp(
+            `^ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,
+          ),
+        ),
       });
       expect((await server.request('/')).body).toContain('<title>Orvik</title>');
       expect((await server.request('/assets/app.js')).body).toBe('console.log(1)');

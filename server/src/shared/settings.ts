@@ -1,6 +1,7 @@
 // Settings come from the environment and are checked once at boot: a bad value stops the server with every problem listed.
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { loadDetectorSettings, type DetectorSettings } from '../detector_model/detector_settings.js';
 
 /** What the database layer and the admin commands need; the server needs more. */
 export interface DatabaseSettings {
@@ -39,6 +40,8 @@ export interface Settings extends DatabaseSettings {
   httpsNames: string[];
   /** The media server that `/rtc` is passed through to, so phones reach it on the app's own origin. */
   livekitProxy: string | undefined;
+  /** The detector model the cameras download from this server, and how they run it. */
+  detector: DetectorSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -142,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
 
+  const detector = loadDetectorSettings(env, problems, (value) => directory(value, env));
+
   const appDir = text(env, 'APP_DIR');
   if (appDir && !existsSync(join(directory(appDir, env), 'index.html'))) {
     problems.push(`APP_DIR ${directory(appDir, env)} holds no index.html: build the app first`);
@@ -169,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     httpsNames,
     livekitProxy,
+    detector,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
