@@ -24,12 +24,16 @@ import { OtpService } from './otp/otp_service.js';
 import { RemoteConfigRepository } from './remote_config/remote_config_repository.js';
 import { remoteConfigRoutes } from './remote_config/remote_config_routes.js';
 import { RemoteConfigService } from './remote_config/remote_config_service.js';
+import { LivekitRooms, type MediaRooms } from './media/livekit_rooms.js';
+import { MediaAccess } from './media/media_access.js';
+import { MediaGrantRepository } from './media/media_grant_repository.js';
 import { JoinTokenIssuer } from './room_group/join_token.js';
 import { RoomGroupRepository } from './room_group/room_group_repository.js';
 import { roomGroupRoutes } from './room_group/room_group_routes.js';
 import { RoomGroupService } from './room_group/room_group_service.js';
 import { systemClock, type Clock } from './shared/clock.js';
 import { errorHandler } from './shared/error_handler.js';
+import { withRedactedRequests } from './shared/log_redaction.js';
 import { usingDataDir } from './shared/startup_error.js';
 import { addInputGuards } from './shared/input_guards.js';
 import { keyedHash } from './shared/hash.js';
@@ -55,6 +59,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the configured mail transport (tests of a failing mail server). */
   mailer?: Mailer;
+  /** Replaces the media server's room service (tests that watch which participants are removed). */
+  mediaRooms?: MediaRooms;
 }
 
 export interface OrvikServer {
@@ -99,7 +105,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
       : { http: socketTimeouts }),
     requestTimeout: 15_000,
     keepAliveTimeout: 5_000,
-    logger: options.logger ?? false,
+    logger: withRedactedRequests(options.logger ?? false),
     bodyLimit,
     // A wrong type is refused, never turned into the right one (an array into a text, " 1" into 1).
     ajv: { customOptions: { coerceTypes: false } },
@@ -116,12 +122,26 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const mailer: Mailer | undefined = options.mailer ?? devMailbox ?? smtp;
   if (!mailer) throw new Error('no mail transport');
 
+  // The media server's own address for its API: where `/rtc` is passed to, else the address handed out.
+  const mediaAccess = new MediaAccess(
+    new MediaGrantRepository(db),
+    options.mediaRooms ??
+      new LivekitRooms(
+        settings.livekitProxy ?? settings.livekitUrl,
+        settings.livekitApiKey,
+        settings.livekitApiSecret,
+      ),
+    clock,
+    (message, cause) => app.log.warn({ cause }, message),
+  );
   const tokens = new TokenService(
     new RefreshTokenRepository(db),
     jwtSecret,
     settings.accessTokenTtl,
     settings.refreshReuseGrace,
     clock,
+    ({ userId, deviceId }) =>
+      deviceId === undefined ? mediaAccess.userEnded(userId) : mediaAccess.deviceEnded(userId, deviceId),
   );
   // Codes are hashed under a key of their own, derived from the signing secret.
   const otp = new OtpService(
@@ -142,12 +162,13 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   );
   const roomGroups = new RoomGroupService(
     new RoomGroupRepository(db),
-    new JoinTokenIssuer(settings.livekitApiKey, settings.livekitApiSecret),
+    new JoinTokenIssuer(settings.livekitApiKey, settings.livekitApiSecret, settings.joinTokenTtl),
     // Passed through on the app's own origin, the media server is reached where the phone reached the app.
     settings.livekitProxy ? (origin) => origin.replace(/^http/, 'ws') : () => settings.livekitUrl,
     settings.deviceMetadataKey,
     clock,
     settings.roomGroupLimit,
+    mediaAccess,
   );
   const remoteConfig = new RemoteConfigService(new RemoteConfigRepository(db), clock);
   await remoteConfig.init();

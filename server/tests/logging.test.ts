@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { MailMessage } from '../src/mail/mailer.js';
 import {
   deviceMetadata,
@@ -79,5 +81,38 @@ describe('the log', () => {
     expect(log).toContain('/v1/user/room/group/list');
     for (const secret of secrets) expect(log).not.toContain(secret);
     expect(log.toLowerCase()).not.toContain('authorization');
+  });
+});
+
+describe('the log at its default level', () => {
+  it('holds no join token from the media signalling passed through /rtc', async () => {
+    // Stands in for the media server: answers /rtc/validate and takes the signalling WebSocket.
+    const upstream = createServer((_req, res) => res.end('ok'));
+    new WebSocketServer({ server: upstream }).on('connection', (socket) => socket.send('hello'));
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const upstreamPort = (upstream.address() as { port: number }).port;
+    const written: string[] = [];
+    const passing = await startTestServer({ LIVEKIT_PROXY: `http://127.0.0.1:${upstreamPort}` }, undefined, {
+      level: 'info',
+      stream: { write: (line: string) => void written.push(line) },
+    });
+    try {
+      const token = 'eyJhbGciOiJIUzI1NiJ9.join-token-for-the-log-test.c2lnbmF0dXJl';
+      expect((await passing.request(`/rtc/validate?access_token=${token}`)).status).toBe(200);
+      const socket = new WebSocket(`${passing.url.replace(/^http/, 'ws')}/rtc?sdk=js&access_token=${token}2`);
+      await new Promise((resolve, reject) => socket.once('message', resolve).once('error', reject));
+      socket.close();
+      await passing.request(`/v1/remote-config?token=${token}3&auto_subscribe=1`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const log = written.join('');
+      expect(log).toContain('/rtc/validate?access_token=[redacted]');
+      expect(log).toContain('/rtc?sdk=js&access_token=[redacted]');
+      expect(log).toContain('auto_subscribe=1');
+      expect(log).not.toContain(token);
+    } finally {
+      await passing.close();
+      upstream.close();
+    }
   });
 });

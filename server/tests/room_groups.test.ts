@@ -146,7 +146,7 @@ describe('room groups and installations', () => {
     expect(viewerClaims.sub).toBe(`group_watcher_${group.id}_viewer-9`);
     expect(viewerClaims.sub).not.toContain('orvik');
     expect(cameraClaims.iss).toBe(livekit.key);
-    expect(cameraClaims.exp! - cameraClaims.nbf!).toBe(6 * 3600);
+    expect(cameraClaims.exp! - cameraClaims.nbf!).toBe(300);
     const room = (cameraClaims.video as { room: string }).room;
     expect(cameraClaims.video).toMatchObject({
       roomJoin: true,

@@ -16,6 +16,9 @@ export interface Caller {
   deviceId: string;
 }
 
+/** Told when sessions end: one device's (`deviceId`), or every one of the account's. */
+export type SessionsEnded = (ended: { userId: string; deviceId?: string }) => Promise<void>;
+
 const refreshLifetimeMs = 30 * 24 * 3_600_000;
 
 export class TokenService {
@@ -27,6 +30,7 @@ export class TokenService {
     private readonly accessTtlSeconds: number,
     private readonly reuseGraceSeconds: number,
     private readonly clock: Clock,
+    private readonly sessionsEnded: SessionsEnded = () => Promise.resolve(),
   ) {
     this.jwt = hs256(secret);
   }
@@ -68,6 +72,7 @@ export class TokenService {
       const rotatedAt = record.rotated_at ?? now;
       if (now - rotatedAt > this.reuseGraceSeconds * 1000) {
         await this.refreshTokens.deleteFamily(record.family_id);
+        await this.sessionsEnded({ userId: record.user_id, deviceId: record.device_id });
         throw invalidToken();
       }
     }
@@ -79,10 +84,12 @@ export class TokenService {
     const record = refreshToken ? await this.refreshTokens.byHash(sha256(refreshToken)) : undefined;
     if (!record) throw invalidToken();
     await this.refreshTokens.deleteFamily(record.family_id);
+    await this.sessionsEnded({ userId: record.user_id, deviceId: record.device_id });
   }
 
   async endAll(userId: string): Promise<void> {
     await this.refreshTokens.deleteForUser(userId);
+    await this.sessionsEnded({ userId });
   }
 
   /** The claims of a token we signed that has not expired; whether its session lives is the caller's check. */

@@ -53,7 +53,12 @@ function openSqlite(dataDir: string): Db {
 }
 
 async function migrate(db: Db, dialect: 'postgres' | 'sqlite'): Promise<void> {
-  const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
+  const { error } = await new Migrator({
+    db,
+    provider: migrations(dialect),
+    // Features add their migrations independently; each stands on its own, so order among new ones is free.
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));

@@ -180,6 +180,33 @@ function sharedLimits(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Access that can be taken back: each installation remembers the device that attached it, and each join who was
+ * let into which room under which identity.
+ */
+function mediaAccess(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('room_group_installations').addColumn('device_id', 'text').execute();
+      await db.schema
+        .createTable('media_grants')
+        .addColumn('room_name', 'text', (c) => c.notNull())
+        .addColumn('identity', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('granted_at', time, (c) => c.notNull())
+        .addPrimaryKeyConstraint('media_grants_pk', ['room_name', 'identity'])
+        .execute();
+      await db.schema
+        .createIndex('media_grants_device')
+        .on('media_grants')
+        .columns(['user_id', 'device_id'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -187,6 +214,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_force_updater_build_zero': forceUpdaterBuildZero,
         '0003_shared_limits': sharedLimits(dialect),
+        '0004_media_access': mediaAccess(dialect),
       }),
   };
 }

@@ -62,6 +62,8 @@ export interface RoomGroupInstallationsTable {
   installation_id: string;
   name: string;
   created_at: number;
+  /** The device that attached it, the only one that joins as its camera; null until its next camera join. */
+  device_id: string | null;
 }
 
 export interface RemoteConfigTable {
@@ -95,6 +97,15 @@ export interface LoginFailuresTable {
   updated_at: number;
 }
 
+/** Who was let into a media room under which identity, so that the access can be taken back. */
+export interface MediaGrantsTable {
+  room_name: string;
+  identity: string;
+  user_id: string;
+  device_id: string;
+  granted_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_devices: UserDevicesTable;
@@ -105,6 +116,7 @@ export interface Database {
   room_group_installations: RoomGroupInstallationsTable;
   remote_config: RemoteConfigTable;
   telemetry: TelemetryTable;
+  media_grants: MediaGrantsTable;
   rate_limits: RateLimitsTable;
   login_failures: LoginFailuresTable;
 }
@@ -125,3 +137,4 @@ export type NewInstallation = Insertable<RoomGroupInstallationsTable>;
 export type RemoteConfigRow = Selectable<RemoteConfigTable>;
 export type TelemetryRow = Selectable<TelemetryTable>;
 export type NewTelemetry = Insertable<TelemetryTable>;
+export type MediaGrantRow = Selectable<MediaGrantsTable>;

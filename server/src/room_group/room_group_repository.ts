@@ -9,6 +9,7 @@ import type {
 } from '../db/schema.js';
 
 export type InstallationRow = Pick<InstallationTableRow, 'id' | 'room_group_id' | 'installation_id' | 'name'>;
+export type OwnedInstallationRow = InstallationRow & Pick<InstallationTableRow, 'device_id'>;
 export type RoomGroupRow = Pick<RoomGroupTableRow, 'id' | 'user_id' | 'name' | 'room_name'>;
 
 export class RoomGroupRepository {
@@ -72,10 +73,10 @@ export class RoomGroupRepository {
       .executeTakeFirst();
   }
 
-  installations(userId: string, groupId: number): Promise<InstallationRow[]> {
+  installations(userId: string, groupId: number): Promise<OwnedInstallationRow[]> {
     return this.db
       .selectFrom('room_group_installations')
-      .select(['id', 'room_group_id', 'installation_id', 'name'])
+      .select(['id', 'room_group_id', 'installation_id', 'name', 'device_id'])
       .where('user_id', '=', userId)
       .where('room_group_id', '=', groupId)
       .orderBy('id')
@@ -120,20 +121,21 @@ export class RoomGroupRepository {
     });
   }
 
-  /** Deletes the group with its installations; false when the user has no such group. */
-  async deleteGroup(userId: string, id: number): Promise<boolean> {
+  /** Deletes the group with its installations; answers its room's name, undefined when the user has no such group. */
+  async deleteGroup(userId: string, id: number): Promise<string | undefined> {
     return this.db.transaction().execute(async (tx) => {
       await tx
         .deleteFrom('room_group_installations')
         .where('user_id', '=', userId)
         .where('room_group_id', '=', id)
         .execute();
-      const result = await tx
+      const deleted = await tx
         .deleteFrom('room_groups')
         .where('user_id', '=', userId)
         .where('id', '=', id)
+        .returning('room_name')
         .executeTakeFirst();
-      return Number(result.numDeletedRows) === 1;
+      return deleted?.room_name;
     });
   }
 
@@ -147,12 +149,42 @@ export class RoomGroupRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
   }
 
-  async deleteInstallation(userId: string, id: number): Promise<boolean> {
-    const result = await this.db
+  /** Deletes the installation; answers what it was, with its group's room, or undefined when there was none. */
+  async deleteInstallation(
+    userId: string,
+    id: number,
+  ): Promise<(InstallationRow & { room_name: string }) | undefined> {
+    const deleted = await this.db
       .deleteFrom('room_group_installations')
       .where('user_id', '=', userId)
       .where('id', '=', id)
+      .returning(['id', 'room_group_id', 'installation_id', 'name'])
       .executeTakeFirst();
-    return Number(result.numDeletedRows) === 1;
+    if (!deleted) return undefined;
+    const group = await this.db
+      .selectFrom('room_groups')
+      .select('room_name')
+      .where('id', '=', deleted.room_group_id)
+      .executeTakeFirst();
+    return group ? { ...deleted, room_name: group.room_name } : undefined;
+  }
+
+  /**
+   * Makes the device the installation's own when none is recorded yet (an installation attached before devices
+   * were recorded); answers whether the device is its own now.
+   */
+  async claimInstallation(id: number, deviceId: string): Promise<boolean> {
+    await this.db
+      .updateTable('room_group_installations')
+      .set({ device_id: deviceId })
+      .where('id', '=', id)
+      .where('device_id', 'is', null)
+      .execute();
+    const row = await this.db
+      .selectFrom('room_group_installations')
+      .select('device_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.device_id === deviceId;
   }
 }

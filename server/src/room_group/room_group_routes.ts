@@ -83,8 +83,10 @@ export function roomGroupRoutes(
         },
       },
       async (request, reply) => {
+        const caller = callerOf(request);
         await service.createInstallation(
-          callerOf(request).userId,
+          caller.userId,
+          caller.deviceId,
           parseId(request.params.id),
           request.body.installation_id,
           request.body.name,
@@ -117,7 +119,8 @@ export function roomGroupRoutes(
           consumes: formBody,
           ...common,
           summary:
-            "A join token for the group's media room: camera when the installation is the group's, else viewer",
+            "A join token for the group's media room (valid for a few minutes, to connect): camera when the " +
+            "installation is the group's and the caller's device attached it, else viewer",
           params: IdParams,
           body: JoinBody,
           response: { 200: GrantedRoomGroup, ...errorResponses },
@@ -126,6 +129,7 @@ export function roomGroupRoutes(
       (request) =>
         service.join(
           callerOf(request).userId,
+          callerOf(request).deviceId,
           parseId(request.params.id),
           request.body.installation_id,
           request.body.device_metadata,

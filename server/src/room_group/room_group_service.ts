@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../shared/clock.js';
 import { decryptDeviceMetadata } from '../shared/device_metadata.js';
 import { incorrect, missing, notFound } from '../shared/errors.js';
+import type { MediaAccess } from '../media/media_access.js';
 import { joinIdentity, type JoinTokenIssuer } from './join_token.js';
 import type { InstallationRow, RoomGroupRepository } from './room_group_repository.js';
 import type { GrantedRoomGroupJson, RoomGroupInstallationJson, RoomGroupJson } from './room_group_schemas.js';
@@ -34,6 +35,7 @@ export class RoomGroupService {
     private readonly metadataKey: string,
     private readonly clock: Clock,
     private readonly groupLimit: number,
+    private readonly mediaAccess: MediaAccess,
   ) {}
 
   async list(userId: string): Promise<RoomGroupJson[]> {
@@ -61,11 +63,15 @@ export class RoomGroupService {
   }
 
   async delete(userId: string, id: number): Promise<void> {
-    if (!(await this.repository.deleteGroup(userId, id))) throw notFound();
+    const roomName = await this.repository.deleteGroup(userId, id);
+    if (roomName === undefined) throw notFound();
+    await this.mediaAccess.roomEnded(roomName);
   }
 
+  /** The calling device becomes the installation's: the only one that joins as its camera. */
   async createInstallation(
     userId: string,
+    deviceId: string,
     groupId: number,
     installationId: string,
     name: string,
@@ -78,16 +84,28 @@ export class RoomGroupService {
       installation_id: cleanInstallationId(installationId),
       name: cleanName(name),
       created_at: this.clock(),
+      device_id: deviceId,
     });
     if (!created) throw incorrect();
   }
 
   async deleteInstallation(userId: string, id: number): Promise<void> {
-    if (!(await this.repository.deleteInstallation(userId, id))) throw notFound();
+    const deleted = await this.repository.deleteInstallation(userId, id);
+    if (!deleted) throw notFound();
+    await this.mediaAccess.identityEnded(
+      deleted.room_name,
+      joinIdentity(deleted.room_group_id, deleted.installation_id, true),
+    );
   }
 
+  /**
+   * The camera's token goes only to the device that attached the installation (or, for one attached before
+   * devices were recorded, to the first that joins as it); another device of the account that names the
+   * installation joins as a viewer, so it can never push the real camera out of the room.
+   */
   async join(
     userId: string,
+    deviceId: string,
     groupId: number,
     installationId: string,
     deviceMetadata: string,
@@ -98,14 +116,16 @@ export class RoomGroupService {
     cleanInstallationId(installationId);
     if (decryptDeviceMetadata(deviceMetadata, this.metadataKey) === undefined) throw incorrect();
     const installations = await this.repository.installations(userId, group.id);
-    const isCamera = installations.some((i) => i.installation_id === installationId);
+    const named = installations.find((i) => i.installation_id === installationId);
+    const isCamera =
+      named !== undefined &&
+      (named.device_id === deviceId ||
+        (named.device_id === null && (await this.repository.claimInstallation(named.id, deviceId))));
     // The app takes every participant whose identity contains "orvik" for a camera.
     if (!isCamera && installationId.includes('orvik')) throw incorrect();
-    const token = await this.joinTokens.issue({
-      room: group.room_name,
-      identity: joinIdentity(group.id, installationId, isCamera),
-      isCamera,
-    });
+    const identity = joinIdentity(group.id, installationId, isCamera);
+    const token = await this.joinTokens.issue({ room: group.room_name, identity, isCamera });
+    await this.mediaAccess.granted({ room: group.room_name, identity, userId, deviceId });
     return {
       id: group.id,
       user_id: group.user_id,

@@ -33,6 +33,8 @@ export interface Settings extends DatabaseSettings {
   authRateLimit: number;
   /** Room groups one account may have. */
   roomGroupLimit: number;
+  /** Lifetime of media-room join tokens, in seconds: enough to connect. */
+  joinTokenTtl: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshReuseGrace: integer('ORVIK_REFRESH_REUSE_GRACE', 30, 0, 3600),
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
     roomGroupLimit: integer('ORVIK_ROOM_GROUP_LIMIT', 100, 1, 100_000),
+    joinTokenTtl: integer('ORVIK_JOIN_TOKEN_TTL', 300, 10, 86_400),
     trustProxy,
     logLevel,
     httpsNames,

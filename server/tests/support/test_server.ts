@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { buildServer, type OrvikServer } from '../../src/app.js';
 import type { Mailer } from '../../src/mail/mailer.js';
+import type { MediaRooms } from '../../src/media/livekit_rooms.js';
 import { loadSettings, type Settings } from '../../src/shared/settings.js';
 
 export const metadataKey = 'testMetadataKey!';
@@ -58,6 +59,7 @@ export async function startTestServer(
   env: Record<string, string> = {},
   mailer?: Mailer,
   logger?: FastifyServerOptions['logger'],
+  mediaRooms?: MediaRooms,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-server-test-'));
   const settings = loadSettings({
@@ -77,6 +79,7 @@ export async function startTestServer(
     settings,
     clock: () => now,
     ...(mailer ? { mailer } : {}),
+    ...(mediaRooms ? { mediaRooms } : {}),
     ...(logger ? { logger } : {}),
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -146,6 +149,11 @@ export async function loggedInUser(server: TestServer, email = uniqueEmail(), de
     form: { username: email, password, otp_code: code ?? '' },
   });
   if (registered.status !== 204) throw new Error(`register failed: ${JSON.stringify(registered)}`);
+  return loggedInDevice(server, email, deviceId);
+}
+
+/** Logs an existing account in from a device it has not seen, with the login code; answers its tokens. */
+export async function loggedInDevice(server: TestServer, email: string, deviceId: string) {
   const login = (otpCode: string) =>
     server.request('/v1/auth/login', {
       headers: { 'device-id': deviceId },
