@@ -201,7 +201,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(otpRoutes(auth, authLimit));
   await app.register(deviceTokenRoutes(new PushTokenRepository(db), tokens, clock));
   await app.register(roomGroupRoutes(roomGroups, tokens, origins));
-  await app.register(remoteConfigRoutes(remoteConfig));
+  await app.register(remoteConfigRoutes(remoteConfig, tokens, settings.streamMaxAge * 1000));
   await app.register(telemetryRoutes(telemetry, tokens));
   if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
   if (lan || settings.livekitProxy) {

@@ -2,7 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { CounterRepository } from '../src/limits/counter_repository.js';
-import { streamsInTotal, streamsPerClient } from '../src/remote_config/remote_config_routes.js';
+import {
+  networkOf,
+  streamsInTotal,
+  streamsKeptForLoggedIn,
+  streamsPerClient,
+  streamsPerNetwork,
+} from '../src/remote_config/stream_places.js';
 import { TelemetryRepository } from '../src/telemetry/telemetry_repository.js';
 import { TelemetryService } from '../src/telemetry/telemetry_service.js';
 import { refused } from './support/answers.js';
@@ -36,10 +42,10 @@ describe('room groups per account', () => {
 });
 
 describe('the remote-configuration stream', () => {
-  const open = async (client: string) => {
+  const open = async (client: string, bearer?: string) => {
     const controller = new AbortController();
     const answer = await fetch(`${server.url}/v1/remote-config/stream`, {
-      headers: { 'x-forwarded-for': client },
+      headers: { 'x-forwarded-for': client, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       signal: controller.signal,
     });
     return {
@@ -48,28 +54,79 @@ describe('the remote-configuration stream', () => {
       body: answer.status === 200 ? undefined : await answer.json(),
     };
   };
+  const closeAll = async (streams: { close: () => void }[]) => {
+    for (const s of streams) s.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  };
 
-  it('holds a few streams per client address and a bounded number in all', async () => {
+  it('holds a few streams per client address, and a closed one makes room', async () => {
     const first = await Promise.all(Array.from({ length: streamsPerClient }, () => open('203.0.113.1')));
     expect(first.map((s) => s.status)).toEqual(Array<number>(streamsPerClient).fill(200));
     const extra = await open('203.0.113.1');
     expect({ status: extra.status, body: extra.body }).toEqual(refused('RATE-LIMITED'));
-    // A closed stream makes room again.
     first[0]!.close();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const again = await open('203.0.113.1');
     expect(again.status).toBe(200);
+    await closeAll([...first, again]);
+  });
 
-    const others = [];
-    for (let i = 0; others.length + streamsPerClient < streamsInTotal; i++) {
-      const client = `203.0.114.${i}`;
-      for (let j = 0; j < streamsPerClient && others.length + streamsPerClient < streamsInTotal; j++)
-        others.push(open(client));
+  it.each([
+    ['an IPv4 /24', (i: number) => `198.18.7.${i + 1}`, '198.18.8.1'],
+    ['an IPv6 /64', (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`, '2001:db8:1:3::1'],
+  ])('holds a bounded number per network: %s', async (_name, address, elsewhere) => {
+    const streams = [];
+    for (let i = 0; streams.length < streamsPerNetwork; i++) {
+      for (let j = 0; j < streamsPerClient && streams.length < streamsPerNetwork; j++)
+        streams.push(open(address(i)));
     }
-    const opened = await Promise.all(others);
+    const opened = await Promise.all(streams);
     expect(opened.every((s) => s.status === 200)).toBe(true);
-    expect((await open('203.0.115.1')).status).toBe(429);
-    for (const s of [...first.slice(1), again, ...opened]) s.close();
+    const fromTheSameNetwork = await open(address(100));
+    expect(fromTheSameNetwork.status).toBe(429);
+    const fromAnother = await open(elsewhere);
+    expect(fromAnother.status).toBe(200);
+    await closeAll([...opened, fromAnother]);
+  });
+
+  it('keeps the last places for logged-in apps, whatever strangers hold', async () => {
+    const user = await loggedInUser(server);
+    const strangers = [];
+    // One address in each of many networks, as a stranger with addresses everywhere would take them.
+    for (let i = 0; strangers.length < streamsInTotal - streamsKeptForLoggedIn; i++) {
+      for (let j = 0; j < streamsPerClient && strangers.length < streamsInTotal - streamsKeptForLoggedIn; j++)
+        strangers.push(open(`10.${i}.0.1`));
+    }
+    const held = await Promise.all(strangers);
+    expect(held.every((s) => s.status === 200)).toBe(true);
+    expect((await open('10.200.0.1')).status).toBe(429);
+    expect((await open('10.201.0.1', 'not-a-token')).status).toBe(429);
+    const app = await open('192.0.2.10', user.access);
+    expect(app.status).toBe(200);
+    await closeAll([...held, app]);
+  });
+
+  it('ends a stream after its maximum age', async () => {
+    const short = await startTestServer({ ORVIK_STREAM_MAX_AGE: '1' });
+    try {
+      const started = Date.now();
+      const answer = await fetch(`${short.url}/v1/remote-config/stream`);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain(': connected');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it.each([
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['2001:db8:0:1::5', '2001:db8:0:1::/64'],
+    ['2001:0db8:0000:0001:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });
 

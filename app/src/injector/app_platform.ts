@@ -41,7 +41,8 @@ import type { TelemetrySink } from '../platform/telemetry/telemetry';
 /** The platform layers the registry is built over: the browser's in the app, in-memory ones in tests. */
 export interface AppPlatform {
   readonly envFile: EnvFileSource;
-  createRemoteConfig(baseUrl: string): RemoteConfig;
+  /** `accessToken`: the logged-in user's, when there is one, sent with the update stream. */
+  createRemoteConfig(baseUrl: string, accessToken: () => Promise<string | undefined>): RemoteConfig;
   createTelemetrySink(baseUrl: string): TelemetrySink;
   readonly errorHooks: ErrorHooks;
   readonly secureStore: ReadAheadSecureStore;

@@ -342,7 +342,13 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(DrawDetectionPictureKey, platform.drawDetectionPicture);
   c.registerInstance(MediaElementFeaturesKey, platform.mediaElementFeatures);
   const baseUrl = (c: Container) => c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver);
-  c.registerSingleton(RemoteConfigKey, (c) => platform.createRemoteConfig(baseUrl(c)));
+  // Its update stream carries the stored access token, for which the server keeps places free.
+  c.registerSingleton(RemoteConfigKey, (c) =>
+    platform.createRemoteConfig(
+      baseUrl(c),
+      async () => (await c.resolve(TokenRepository).get())?.accessToken,
+    ),
+  );
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));
   c.registerSingleton(RemoteFlag, (c) => new RemoteFlag(c.resolve(RemoteConfigKey)));
 }

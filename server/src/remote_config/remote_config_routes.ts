@@ -1,22 +1,37 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, type TokenService } from '../auth/token_service.js';
 import { RemoteConfigValuesBody } from './remote_config_schemas.js';
 import { rateLimited } from '../shared/errors.js';
 import { errorResponses } from '../shared/schemas.js';
 import type { RemoteConfigService } from './remote_config_service.js';
+import { StreamPlaces } from './stream_places.js';
 
 const keepAliveMs = 25_000;
 
-/**
- * The stream needs no login and opens before one, so what it may hold is bounded: a few streams per client
- * address (a household's tabs and phones behind one address) and a total for the process.
- */
-export const streamsPerClient = 8;
-export const streamsInTotal = 256;
+/** Whether the request carries an access token of a live session; the stream is open to others too. */
+async function loggedIn(tokens: TokenService, request: FastifyRequest): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return false;
+  try {
+    await tokens.verifyAccess(token);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
-export function remoteConfigRoutes(service: RemoteConfigService): FastifyPluginAsyncTypebox {
+/**
+ * `streamLifetimeMs`: how long one stream may stay open; the app then connects again, as it does after an
+ * error, so that no one holds a place for ever.
+ */
+export function remoteConfigRoutes(
+  service: RemoteConfigService,
+  tokens: TokenService,
+  streamLifetimeMs: number,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const open = new Map<string, number>();
-    let total = 0;
+    const places = new StreamPlaces();
 
     app.get(
       '/v1/remote-config',
@@ -33,17 +48,16 @@ export function remoteConfigRoutes(service: RemoteConfigService): FastifyPluginA
       '/v1/remote-config/stream',
       {
         schema: {
-          summary: 'Server-sent events: data {"updatedKeys": [...]} after every change',
+          summary:
+            'Server-sent events: data {"updatedKeys": [...]} after every change; closed after a while, then ' +
+            'opened again by the client. A valid access token (optional) keeps a place for logged-in apps',
           produces: ['text/event-stream'],
           response: { 429: errorResponses[429] },
         },
       },
-      (request, reply) => {
-        const client = request.ip;
-        const mine = open.get(client) ?? 0;
-        if (mine >= streamsPerClient || total >= streamsInTotal) throw rateLimited();
-        open.set(client, mine + 1);
-        total++;
+      async (request, reply) => {
+        const place = places.take(request.ip, await loggedIn(tokens, request));
+        if (!place) throw rateLimited();
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -57,13 +71,12 @@ export function remoteConfigRoutes(service: RemoteConfigService): FastifyPluginA
           res.write(`data: ${JSON.stringify({ updatedKeys })}\n\n`);
         });
         const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+        const end = setTimeout(() => res.end(), streamLifetimeMs);
         res.on('close', () => {
           clearInterval(keepAlive);
+          clearTimeout(end);
           unsubscribe();
-          total--;
-          const left = (open.get(client) ?? 1) - 1;
-          if (left > 0) open.set(client, left);
-          else open.delete(client);
+          place.release();
         });
       },
     );

@@ -35,6 +35,8 @@ export interface Settings extends DatabaseSettings {
   roomGroupLimit: number;
   /** Lifetime of media-room join tokens, in seconds: enough to connect. */
   joinTokenTtl: number;
+  /** How long one remote-configuration update stream stays open, in seconds, before the app opens a new one. */
+  streamMaxAge: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: integer('ORVIK_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
     roomGroupLimit: integer('ORVIK_ROOM_GROUP_LIMIT', 100, 1, 100_000),
     joinTokenTtl: integer('ORVIK_JOIN_TOKEN_TTL', 300, 10, 86_400),
+    streamMaxAge: integer('ORVIK_STREAM_MAX_AGE', 600, 1, 86_400),
     trustProxy,
     logLevel,
     httpsNames,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RemoteConfigFetchError } from './remote_config';
+import { openEventStream } from './event_stream';
 import { WebRemoteConfig, type KeyValueStorage, type UpdateStream } from './web';
 
 function memoryStorage(): KeyValueStorage {
@@ -112,7 +113,9 @@ describe('WebRemoteConfig', () => {
 
     const updates: string[][] = [];
     const stop = config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
-    expect(streams.map((s) => s.url)).toEqual(['http://api.test/v1/remote-config/stream']);
+    await vi.waitFor(() =>
+      expect(streams.map((s) => s.url)).toEqual(['http://api.test/v1/remote-config/stream']),
+    );
 
     server.values.maintenance_enabler = 'new';
     streams[0]?.stream.onmessage?.(new MessageEvent('message', { data: 'not json' })); // ignored
@@ -137,6 +140,8 @@ describe('WebRemoteConfig', () => {
       await config.fetchAndActivate();
       const updates: string[][] = [];
       config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(streams).toHaveLength(1);
 
       const fail = () => streams.at(-1)?.onerror?.(new Event('error'));
       fail();
@@ -165,6 +170,7 @@ describe('WebRemoteConfig', () => {
     const updates: string[][] = [];
     config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
     await config.fetchAndActivate();
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
 
     server.values.maintenance_enabler = 'new'; // published before the stream listens
     streams[0]?.onopen?.(new Event('open'));
@@ -179,9 +185,81 @@ describe('WebRemoteConfig', () => {
     await config.fetchAndActivate();
     const updates: string[][] = [];
     config.onConfigUpdated((u) => updates.push([...u.updatedKeys]));
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
     streams[0]?.onopen?.(new Event('open'));
     await vi.waitFor(() => expect(server.calls).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 10));
     expect(updates).toEqual([]);
+  });
+});
+
+describe('the update stream', () => {
+  it('carries the stored access token, and none before a login', async () => {
+    const opened: Record<string, string>[] = [];
+    let token: string | undefined;
+    const config = new WebRemoteConfig({
+      baseUrl: 'http://api.test',
+      storage: memoryStorage(),
+      fetch: backend({}).fetch,
+      accessToken: () => Promise.resolve(token),
+      openStream: (_url, headers) => {
+        opened.push(headers);
+        const stream: UpdateStream = { onopen: null, onmessage: null, onerror: null, close: vi.fn() };
+        return stream;
+      },
+    });
+    const stop = config.onConfigUpdated(() => undefined);
+    await vi.waitFor(() => expect(opened).toEqual([{}]));
+    stop();
+    token = 'access-1';
+    config.onConfigUpdated(() => undefined);
+    await vi.waitFor(() => expect(opened).toEqual([{}, { authorization: 'Bearer access-1' }]));
+  });
+
+  it('reads server-sent events over fetch: events split across chunks, comments skipped, the end reported', async () => {
+    const chunks = [
+      ': connected\n\n',
+      'data: {"updatedKeys":',
+      '["a"]}\n\n: keep-alive\n\ndata: x\r\n',
+      '\r\n',
+    ];
+    let seen: RequestInit | undefined;
+    const fetchStream = (_url: RequestInfo | URL, init?: RequestInit) => {
+      seen = init;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+          controller.close();
+        },
+      });
+      return Promise.resolve(new Response(body, { headers: { 'content-type': 'text/event-stream' } }));
+    };
+    const stream = openEventStream('http://api.test/s', { authorization: 'Bearer t' }, fetchStream);
+    const events: string[] = [];
+    stream.onopen = () => events.push('open');
+    stream.onmessage = (message) => events.push(String(message.data));
+    stream.onerror = () => events.push('error');
+    await vi.waitFor(() => expect(events).toEqual(['open', '{"updatedKeys":["a"]}', 'x', 'error']));
+    expect(new Headers(seen?.headers).get('authorization')).toBe('Bearer t');
+  });
+
+  it('reports a refused stream as an error, and nothing once closed', async () => {
+    const refused = openEventStream('http://api.test/s', {}, () =>
+      Promise.resolve(new Response('', { status: 429 })),
+    );
+    const events: string[] = [];
+    refused.onerror = () => events.push('error');
+    await vi.waitFor(() => expect(events).toEqual(['error']));
+
+    let abort: AbortSignal | undefined;
+    const closed = openEventStream('http://api.test/s', {}, (_url, init) => {
+      abort = init?.signal ?? undefined;
+      return new Promise((_resolve, reject) => abort?.addEventListener('abort', () => reject(abort?.reason)));
+    });
+    closed.onerror = () => events.push('closed error');
+    closed.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(abort?.aborted).toBe(true);
+    expect(events).toEqual(['error']);
   });
 });

@@ -1,3 +1,4 @@
+import { openEventStream } from './event_stream';
 import {
   readBoolean,
   RemoteConfigFetchError,
@@ -12,7 +13,7 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): void;
 }
 
-/** The part of `EventSource` this layer uses. */
+/** An update stream of server-sent events, as `EventSource` has it. */
 export interface UpdateStream {
   onopen: ((event: Event) => void) | null;
   onmessage: ((message: MessageEvent) => void) | null;
@@ -33,7 +34,12 @@ export interface WebRemoteConfigOptions {
   baseUrl: string;
   storage: KeyValueStorage;
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
-  openStream?: (url: string) => UpdateStream;
+  openStream?: (url: string, headers: Record<string, string>) => UpdateStream;
+  /**
+   * The logged-in user's access token, when there is one: sent with the update stream, for which the server
+   * keeps a share of its places for logged-in apps.
+   */
+  accessToken?: () => Promise<string | undefined>;
   now?: () => number;
 }
 
@@ -80,6 +86,7 @@ export class WebRemoteConfig implements RemoteConfig {
   readonly #storage: KeyValueStorage;
   readonly #fetch: NonNullable<WebRemoteConfigOptions['fetch']>;
   readonly #openStream: NonNullable<WebRemoteConfigOptions['openStream']>;
+  readonly #accessToken: NonNullable<WebRemoteConfigOptions['accessToken']>;
   readonly #now: () => number;
   readonly #listeners = new Set<RemoteConfigUpdateListener>();
   #settings = defaultSettings;
@@ -87,12 +94,14 @@ export class WebRemoteConfig implements RemoteConfig {
   #stream: UpdateStream | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #retryMs = firstRetryMs;
+  #opening = false;
 
   constructor(options: WebRemoteConfigOptions) {
     this.#base = options.baseUrl.replace(/\/+$/, '');
     this.#storage = options.storage;
     this.#fetch = options.fetch ?? ((url, init) => fetch(url, init));
-    this.#openStream = options.openStream ?? ((url) => new EventSource(url));
+    this.#openStream = options.openStream ?? ((url, headers) => openEventStream(url, headers));
+    this.#accessToken = options.accessToken ?? (() => Promise.resolve(undefined));
     this.#now = options.now ?? Date.now;
     this.#stored = this.#load();
   }
@@ -130,7 +139,7 @@ export class WebRemoteConfig implements RemoteConfig {
 
   onConfigUpdated(listener: RemoteConfigUpdateListener): () => void {
     this.#listeners.add(listener);
-    if (!this.#stream && !this.#retryTimer) this.#openUpdateStream();
+    if (!this.#stream && !this.#retryTimer && !this.#opening) void this.#openUpdateStream();
     return () => {
       this.#listeners.delete(listener);
       if (this.#listeners.size === 0) {
@@ -142,8 +151,20 @@ export class WebRemoteConfig implements RemoteConfig {
     };
   }
 
-  #openUpdateStream(): void {
-    const stream = this.#openStream(`${this.#base}/v1/remote-config/stream`);
+  async #openUpdateStream(): Promise<void> {
+    this.#opening = true;
+    let token: string | undefined;
+    try {
+      token = await this.#accessToken();
+    } catch {
+      // Without a readable token the stream opens as before a login.
+    } finally {
+      this.#opening = false;
+    }
+    // Every listener left while the token was read.
+    if (this.#listeners.size === 0 || this.#stream) return;
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const stream = this.#openStream(`${this.#base}/v1/remote-config/stream`, headers);
     stream.onopen = () => {
       this.#retryMs = firstRetryMs;
       // Changes made before the stream was listening (after the start-up fetch, or while the stream was down)
@@ -161,7 +182,7 @@ export class WebRemoteConfig implements RemoteConfig {
       this.#stream = undefined;
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = undefined;
-        this.#openUpdateStream();
+        void this.#openUpdateStream();
       }, this.#retryMs);
       this.#retryMs = Math.min(this.#retryMs * 2, maxRetryMs);
     };
