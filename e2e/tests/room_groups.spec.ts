@@ -191,7 +191,7 @@ test('two devices of one account share room groups; a second account never sees 
 
   // The dashboard's usage events reached the backend's telemetry.
   const names = async () =>
-    [...(await stack.telemetry(['list', '500'])).matchAll(/ event (\w+) /g)].map((m) => m[1]);
+    [...(await stack.telemetry(['list', '500'])).matchAll(/ event "(\w+)" /g)].map((m) => m[1]);
   await expect
     .poll(names, { timeout: 15_000 })
     .toEqual(

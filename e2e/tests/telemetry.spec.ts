@@ -17,7 +17,7 @@ test('a clean start with the app opened files no error report', async ({ page })
   await expect(onTop(page).getByLabel('Username(Email)')).toBeVisible();
   // The login page's own event arrives, so reports do reach the store; closing the page sends what is left.
   await expect
-    .poll(async () => (await stored()).filter((line) => line.includes(' event entry_login ')), {
+    .poll(async () => (await stored()).filter((line) => line.includes(' event "entry_login" ')), {
       timeout: 15_000,
     })
     .toHaveLength(1);

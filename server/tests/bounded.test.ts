@@ -1,4 +1,6 @@
 // What outsiders can make the server keep or hold open is bounded.
+import { sql } from 'kysely';
+import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { CounterRepository } from '../src/limits/counter_repository.js';
@@ -10,7 +12,7 @@ import {
   streamsPerNetwork,
 } from '../src/remote_config/stream_places.js';
 import { TelemetryRepository } from '../src/telemetry/telemetry_repository.js';
-import { TelemetryService } from '../src/telemetry/telemetry_service.js';
+import { defaultTelemetryBudget, TelemetryService } from '../src/telemetry/telemetry_service.js';
 import { refused } from './support/answers.js';
 import { loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
 
@@ -151,7 +153,7 @@ describe('telemetry', () => {
     expect(JSON.parse(rows[1]!.payload)).toEqual({
       type: 'error',
       name: 'huge report',
-      cutFromChars: JSON.stringify(big).length,
+      cutFromBytes: Buffer.byteLength(JSON.stringify(big)),
     });
   });
 
@@ -180,7 +182,7 @@ describe('telemetry', () => {
     const repository = new TelemetryRepository(db);
     const client = `budget-${Date.now()}`;
     const service = new TelemetryService(repository, new CounterRepository(db), () => now, {
-      itemChars: 1000,
+      ...defaultTelemetryBudget,
       itemsPerClientHour: 1_000_000,
       rows: 50,
       ageMs: 10_000,
@@ -212,5 +214,163 @@ describe('telemetry', () => {
     } finally {
       await db.destroy();
     }
+  });
+  /** A service over a database of its own (SQLite), or the shared PostgreSQL one emptied of earlier rows. */
+  async function ownTelemetry(name: string, budget: Partial<typeof defaultTelemetryBudget>) {
+    const db = await openDatabase({
+      dataDir: `${server.settings.dataDir}/${name}`,
+      databaseUrl: process.env.DATABASE_URL,
+    });
+    await db.deleteFrom('telemetry').execute();
+    await db.deleteFrom('rate_limits').where('key', 'like', 'telemetry%').execute();
+    let now = 5_000_000;
+    const repository = new TelemetryRepository(db);
+    const service = new TelemetryService(repository, new CounterRepository(db), () => now, {
+      ...defaultTelemetryBudget,
+      ...budget,
+    });
+    const stored = async (type: string) =>
+      db
+        .selectFrom('telemetry')
+        .select([db.fn.countAll<number>().as('rows'), db.fn.sum<number>('bytes').as('bytes')])
+        .where('type', '=', type)
+        .executeTakeFirstOrThrow();
+    return { db, service, stored, later: (ms: number) => (now += ms) };
+  }
+
+  it('takes from one address so many bytes of each kind an hour: the rest of a flood is 429', async () => {
+    // The flood of the finding: batches of 7 items of 16 KB each from one address.
+    const item = (i: number) => ({
+      type: 'event',
+      name: `flood-${i}`,
+      message: 'x'.repeat(7000),
+      pad: 'y'.repeat(9000),
+    });
+    const batch = Array.from({ length: 7 }, (_, i) => item(i));
+    let accepted = 0;
+    for (let i = 0; i < 100; i++) {
+      const answer = await server.request('/v1/telemetry', {
+        json: batch,
+        headers: { 'x-forwarded-for': '198.51.100.9' },
+      });
+      if (answer.status === 204) accepted += 1;
+      else expect(answer.status).toBe(429);
+    }
+    // Each item is cut to a note of its name and size, so the budget holds many batches, but not all.
+    const rows = await server.server.db
+      .selectFrom('telemetry')
+      .select(['payload', 'bytes'])
+      .where('name', 'like', 'flood-%')
+      .execute();
+    const bytes = rows.reduce((sum, r) => sum + r.bytes, 0);
+    expect(rows.every((r) => r.bytes <= defaultTelemetryBudget.itemBytes)).toBe(true);
+    expect(bytes).toBeLessThanOrEqual(defaultTelemetryBudget.bytesPerClientHour);
+    // Sent bytes count: 256 KB an hour is two of these 112 KB batches.
+    expect(accepted).toBe(2);
+  });
+
+  it('takes so many bytes an hour from everyone together, events and error reports apart', async () => {
+    const { db, service } = await ownTelemetry('total-budget', {
+      bytesPerHour: 4096,
+      bytesPerClientHour: 1_000_000,
+    });
+    try {
+      const events = Array.from({ length: 10 }, (_, i) => ({
+        type: 'event' as const,
+        name: `e-${i}`,
+        pad: 'z'.repeat(300),
+      }));
+      const fromMany = [];
+      for (let i = 0; i < 20; i++) {
+        fromMany.push(
+          await service.record(events, null, `192.0.2.${i}`).then(
+            () => 204,
+            () => 429,
+          ),
+        );
+      }
+      expect(fromMany.slice(0, 1)).toEqual([204]);
+      expect(fromMany.at(-1)).toBe(429);
+      // The events' budget is spent; a crash report still gets in.
+      await service.record([{ type: 'error', reason: 'crash', message: 'TypeError' }], null, '192.0.2.99');
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('keeps each kind within its rows and bytes: a flood of events never pushes out error reports', async () => {
+    const { db, service, stored } = await ownTelemetry('kinds', {
+      rows: 1000,
+      bytes: 64 * 1024,
+      itemsPerClientHour: 1e9,
+      bytesPerClientHour: 1e9,
+      bytesPerHour: 1e9,
+    });
+    try {
+      await service.record(
+        Array.from({ length: 5 }, (_, i) => ({
+          type: 'error' as const,
+          reason: `crash-${i}`,
+          message: 'TypeError',
+        })),
+        null,
+        'client',
+      );
+      const flood = Array.from({ length: 50 }, (_, i) => ({
+        type: 'event' as const,
+        name: `ev-${i}`,
+        pad: 'p'.repeat(3000),
+      }));
+      for (let i = 0; i < 41; i++) await service.record(flood, null, 'client');
+      const events = await stored('event');
+      expect(Number(events.bytes)).toBeLessThanOrEqual(64 * 1024 + 20 * 50 * 3100);
+      const errors = await stored('error');
+      expect(Number(errors.rows)).toBe(5);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.runIf(!process.env.DATABASE_URL)('keeps the SQLite file to its size while a flood goes on', async () => {
+    const { db, service } = await ownTelemetry('file-size', {
+      rows: 100_000,
+      bytes: 256 * 1024,
+      itemsPerClientHour: 1e9,
+      bytesPerClientHour: 1e9,
+      bytesPerHour: 1e9,
+    });
+    const file = `${server.settings.dataDir}/file-size/orvik.sqlite`;
+    const size = async () => {
+      await sql`pragma wal_checkpoint(truncate)`.execute(db);
+      return statSync(file).size;
+    };
+    try {
+      const batch = Array.from({ length: 50 }, (_, i) => ({
+        type: 'event' as const,
+        name: `f-${i}`,
+        pad: 'q'.repeat(3500),
+      }));
+      for (let i = 0; i < 60; i++) await service.record(batch, null, 'client');
+      const early = await size();
+      // Another 10 MB of events: the file stays near its budget instead of growing with them.
+      for (let i = 0; i < 60; i++) await service.record(batch, null, 'client');
+      expect(await size()).toBeLessThanOrEqual(early * 1.1);
+      expect(early).toBeLessThan(24 * 1024 * 1024);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    ['an escape in a name', 400, { type: 'event', name: 'login_ok\u001b[2J' }],
+    ['a line break in a name', 400, { type: 'event', name: 'login_ok\n2027-01-02 error FATAL' }],
+    ['a C1 control in a reason', 400, { type: 'error', reason: 'a\u009bb', message: 'm' }],
+    ['a delete in a name', 400, { type: 'event', name: 'a\u007fb' }],
+    ['a tab in a name', 204, { type: 'event', name: 'a\tb' }],
+    ['line breaks in a message', 204, { type: 'error', reason: 'r', message: 'Error: x\n    at y' }],
+  ])('%s: %i', async (_label, status, item) => {
+    const answer = await server.request('/v1/telemetry', { json: [item] });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ code: 'GENERAL-001' });
   });
 });

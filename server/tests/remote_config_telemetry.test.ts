@@ -94,14 +94,34 @@ describe('telemetry', () => {
     const { stdout } = await admin('cli/telemetry.js', 'list', '3');
     const lines = stdout.trim().split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/ event late user=- /);
-    expect(lines[1]).toMatch(/ event entry_login user=- /);
-    expect(lines[2]).toMatch(new RegExp(` error user cannot login user=${userId} `));
+    expect(lines[0]).toMatch(/ event "late" user=- /);
+    expect(lines[1]).toMatch(/ event "entry_login" user=- /);
+    expect(lines[2]).toMatch(new RegExp(` error "user cannot login" user=${userId} `));
     const rows = await server.server.db.selectFrom('telemetry').selectAll().orderBy('id').execute();
     expect(rows.filter((r) => r.user_id === userId).map((r) => r.name)).toEqual([
       'entry_dashboard',
       'user cannot login',
     ]);
+  });
+
+  it('lists what a sender chose escaped: no control character reaches the terminal, one line a report', async () => {
+    // As a report stored before names were checked would be, with a forged second line and a screen clear.
+    const forged = 'login_ok\u001b[2J\n2027-01-02T00:00:00.000Z error "FATAL" user=x {}\u009b31m';
+    await server.server.db
+      .insertInto('telemetry')
+      .values({
+        user_id: null,
+        type: 'event',
+        name: forged,
+        payload: JSON.stringify({ type: 'event', name: forged }).replace('\\u001b', '\u001b'),
+        received_at: Date.now(),
+      })
+      .execute();
+    const { stdout } = await admin('cli/telemetry.js', 'list', '1');
+    expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(stdout).toContain('login_ok\\u001b[2J\\n2027');
+    expect(stdout).toContain('\\u009b31m');
   });
 
   it('refuses an empty batch', async () => {

@@ -2,7 +2,15 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../shared/settings.js';
 import { StartupError, usingDataDir } from '../shared/startup_error.js';
@@ -49,6 +57,12 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   // The admin commands write while the server runs.
   file.pragma('busy_timeout = 5000');
+  // Space freed by trimming goes back to the file system when asked (`reclaimSpace`), so that a database
+  // whose tables are kept to a size stays that size on disk. A file made before needs one full vacuum.
+  if (file.pragma('auto_vacuum', { simple: true }) !== 2) {
+    file.pragma('auto_vacuum = INCREMENTAL');
+    file.exec('VACUUM');
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
 
@@ -87,4 +101,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     await migrate(db, 'sqlite');
     return db;
   });
+}
+
+/**
+ * Gives the pages that deletes freed back to the file system (SQLite; PostgreSQL's autovacuum makes its space
+ * reusable by itself).
+ */
+export async function reclaimSpace(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`pragma incremental_vacuum`.execute(db);
 }

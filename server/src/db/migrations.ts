@@ -207,6 +207,18 @@ function mediaAccess(dialect: Dialect): Migration {
   };
 }
 
+/** Telemetry is trimmed by size as well as by rows, per kind: each row keeps its payload's size in bytes. */
+const telemetryBytes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('telemetry')
+      .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update telemetry set bytes = length(payload)`.execute(db);
+    await db.schema.createIndex('telemetry_type').on('telemetry').columns(['type', 'id']).execute();
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -215,6 +227,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0002_force_updater_build_zero': forceUpdaterBuildZero,
         '0003_shared_limits': sharedLimits(dialect),
         '0004_media_access': mediaAccess(dialect),
+        '0005_telemetry_bytes': telemetryBytes,
       }),
   };
 }

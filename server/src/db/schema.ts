@@ -80,6 +80,8 @@ export interface TelemetryTable {
   name: string;
   payload: string;
   received_at: number;
+  /** The payload's size in bytes (UTF-8). */
+  bytes: Generated<number>;
 }
 
 /** Requests counted per key (route and client address) in a fixed window. */
