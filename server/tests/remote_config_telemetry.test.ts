@@ -119,6 +119,7 @@ describe('telemetry', () => {
       .execute();
     const { stdout } = await admin('cli/telemetry.js', 'list', '1');
     expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be there
     expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
     expect(stdout).toContain('login_ok\\u001b[2J\\n2027');
     expect(stdout).toContain('\\u009b31m');

@@ -15,6 +15,7 @@ if (command !== 'list' || rest.length > 0 || !Number.isInteger(limit) || limit <
 /** Control characters (C0, DEL, C1) and the line and paragraph separators, as \uXXXX. */
 function terminalSafe(text: string): string {
   return text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what it finds
     /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );

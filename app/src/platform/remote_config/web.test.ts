@@ -196,7 +196,7 @@ describe('WebRemoteConfig', () => {
 describe('the update stream', () => {
   it('carries the stored access token, and none before a login', async () => {
     const opened: Record<string, string>[] = [];
-    let token: string | undefined;
+    let token: string | undefined = undefined;
     const config = new WebRemoteConfig({
       baseUrl: 'http://api.test',
       storage: memoryStorage(),
