@@ -150,7 +150,8 @@ describe('two backends over one database', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(await guess(a, password)).toEqual(refused('AUTH-SRV-007'));
 
-    // The login sent a code through b a moment ago: a knows, and sends none.
+    // A login code asked through b and not used yet holds the resend window: a knows, and sends none.
+    expect((await call(b, '/v1/user/otp', { json: { email: user.email, kind: 2 } })).body.enabled).toBe(true);
     expect((await call(a, '/v1/user/otp', { json: { email: user.email, kind: 2 } })).body.enabled).toBe(
       false,
     );
