@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -92,7 +92,8 @@ export default defineConfig({
     compileStartupEagerly,
     precompressFirstScreen,
     // The installable app: its manifest, and a service worker of our own into which the build lists the files
-    // to keep (the app shell, the icons, the detector's model and runtime). The page registers it itself.
+    // to keep (the app shell and the icons). The page registers it itself. The detector's model and its runtime's
+    // WebAssembly are kept by the camera alone, in a cache of their own, when it first runs detection.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/service_worker/worker',
@@ -122,7 +123,7 @@ export default defineConfig({
       },
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,json,txt,bin}'],
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,json,txt}'],
         // Only names with Vite's content hash are known by their name alone; the rest get a revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // The settings file is made by the server for each origin and must always be fresh.
@@ -136,10 +137,11 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   worker: { format: 'es', rolldownOptions: { output } },
-  // Only workers import TensorFlow.js; listing it spares browser tests a reload when the dev server finds it late.
-  optimizeDeps: {
-    include: ['@tensorflow/tfjs-core', '@tensorflow/tfjs-converter', '@tensorflow/tfjs-backend-wasm'],
-  },
+  // onnxruntime-web's builds that load its WebAssembly loader as a file of its own: its threads start workers from
+  // that file, not from the worker it is bundled into.
+  resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
+  // Only workers import onnxruntime-web; listing it spares browser tests a reload when the dev server finds it late.
+  optimizeDeps: { include: ['onnxruntime-web/wasm', 'onnxruntime-web/webgpu'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -58,6 +58,11 @@ describe('security headers', () => {
     async (path) => {
       const { headers } = await raw(server.url + path);
       expect(headers['x-content-type-options']).toBe('nosniff');
+      // Cross-origin isolated pages: the camera's detector gets its threads.
+      expect([headers['cross-origin-opener-policy'], headers['cross-origin-embedder-policy']]).toEqual([
+        'same-origin',
+        'require-corp',
+      ]);
       expect(headers['x-frame-options']).toBe('DENY');
       expect(headers['referrer-policy']).toBe('no-referrer');
       const csp = String(headers['content-security-policy']);

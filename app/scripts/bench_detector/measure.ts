@@ -1,16 +1,23 @@
 // The measurements of the detector benchmark, the same in Node and in a Chromium worker.
-import { detectorModelPath } from '../../src/detector/method_channel_detector';
-import { detectionServedInThisWorker } from '../../src/injector/foreground_platform';
-import { CenterNet } from '../../src/platform/detector_native/centernet';
-import { loadCenterNet, type DetectorHostPlatform } from '../../src/platform/detector_native/detector_host';
+import { ObjectDetectionService } from '../../src/app/foreground/object_detection/object_detection_service';
+import { Detector } from '../../src/detector/detector';
+import { MethodChannelDetector, type DetectorModelPaths } from '../../src/detector/method_channel_detector';
+import type { CameraFrame, FrameLibrary } from '../../src/platform/camera_frame/camera_frame';
+import { localPortPair } from '../../src/platform/channel/local_port';
+import { MethodChannel } from '../../src/platform/channel/method_channel';
+import { serveDetector, type DetectorHostPlatform } from '../../src/platform/detector_native/detector_host';
+import { weightsFileName } from '../../src/platform/detector_native/detector_session';
+import { modelSizeFor } from '../../src/platform/detector_native/input_size';
 import type { Files } from '../../src/platform/files/files';
 import type { Locks } from '../../src/platform/locks/locks';
+import { TimelineIndex } from '../../src/services/event_timeline/timeline_index';
 
 export interface DetectorFigures {
-  /** Median ms of `analysisTask` per frame: channel, decoding, letterbox, inference, box selection, stored event. */
+  /** Median ms of `analysisTask` per frame: hand-over, reading the frame, inference, box selection, stored event. */
   readonly pipeline: number;
-  /** Median ms of the model alone on an already letterboxed frame. */
+  /** Median ms of the model alone on pixels already read. */
   readonly inference: number;
+  readonly threads: number;
   readonly runs: number;
 }
 
@@ -22,60 +29,69 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Times `first` and `second` one after the other in each round, so that both see the same machine load. */
-async function timedInTurn(
-  runs: number,
-  first: () => Promise<unknown>,
-  second: () => Promise<unknown>,
-): Promise<[number, number]> {
-  const firstTimes: number[] = [];
-  const secondTimes: number[] = [];
-  for (let i = 0; i < warmUps + runs; i++) {
-    const start = performance.now();
-    await first();
-    const between = performance.now();
-    await second();
-    const end = performance.now();
-    if (i >= warmUps) {
-      firstTimes.push(between - start);
-      secondTimes.push(end - between);
-    }
-  }
-  return [median(firstTimes), median(secondTimes)];
-}
-
 /**
- * Runs the camera's detection on `frame` as the background task's worker does (the detector served in the same
- * thread), and the bare model, alternating so both see the same machine load.
+ * Runs the camera's detection on a frame as the background task's worker does (the detector served in the same
+ * thread), and the bare model, one after the other in each round so that both see the same machine load.
  */
 export async function measureDetector(options: {
   platform: DetectorHostPlatform;
+  frames: FrameLibrary;
+  model: DetectorModelPaths;
   files: Files;
   locks: Locks;
-  frame: Uint8Array;
+  frame: () => Promise<CameraFrame>;
   runs: number;
 }): Promise<DetectorFigures> {
-  const { platform, files, locks, frame, runs } = options;
+  const { platform, frames, model, files, locks, runs } = options;
   const failures: unknown[] = [];
-  const service = detectionServedInThisWorker(platform, files, locks, {
-    recordError: async (error) => void failures.push(error),
-  });
-  await service.loadResource();
-
-  const model = await loadCenterNet(platform, detectorModelPath);
-  const picture = await platform.images.decode(frame);
-  if (!picture) throw new Error('The benchmark frame does not decode');
-  const letterboxed = await platform.images.letterbox(picture, CenterNet.inputSize);
-
-  let time = Date.UTC(2025, 0, 6);
-  const [pipeline, inference] = await timedInTurn(
-    runs,
-    // Each tick reads the frame anew from the shared data, so each analysis gets bytes of its own.
-    () => service.analysisTask(frame.slice(), 1, new Date(time++)),
-    () => model.infer(letterboxed),
+  const [appSide, nativeSide] = localPortPair();
+  const stop = serveDetector(nativeSide, platform);
+  const detector = new Detector(
+    new MethodChannelDetector(new MethodChannel('detector', appSide), () => model),
   );
-  model.dispose();
+  const service = new ObjectDetectionService(
+    detector,
+    frames,
+    files,
+    { recordError: async (error) => void failures.push(error) },
+    new TimelineIndex(files, locks),
+  );
+  await service.loadResource();
+  if (failures.length > 0) throw new Error(`The model did not load: ${String(failures[0])}`);
+
+  // A second session of the same model for the bare inference.
+  const folder = model.modelPath.slice(0, model.modelPath.lastIndexOf('/') + 1);
+  const read = (path: string) => platform.readModelFile(path, () => {});
+  const session = await platform.startSession(
+    await read(model.modelPath),
+    await read(folder + weightsFileName),
+    platform.input,
+  );
+  const threads = session.threads;
+  const sample = await options.frame();
+  const size = modelSizeFor(sample.width, sample.height, platform.input);
+  const pixels = await frames.pixels(sample, size.width, size.height);
+  sample.close();
+
+  const pipelineTimes: number[] = [];
+  const inferenceTimes: number[] = [];
+  let time = Date.UTC(2025, 0, 6);
+  for (let i = 0; i < warmUps + runs; i++) {
+    const frame = await options.frame();
+    const start = performance.now();
+    await service.analysisTask(frame, 1, new Date(time++));
+    const between = performance.now();
+    frame.close();
+    await session.run(pixels, size);
+    const end = performance.now();
+    if (i >= warmUps) {
+      pipelineTimes.push(between - start);
+      inferenceTimes.push(end - between);
+    }
+  }
+  await session.release();
   await service.destroy();
+  stop();
   if (failures.length > 0) throw new Error(`Detection failed: ${String(failures[0])}`);
-  return { pipeline, inference, runs };
+  return { pipeline: median(pipelineTimes), inference: median(inferenceTimes), threads, runs };
 }

@@ -2,13 +2,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { nodeDetectorPlatform } from '../../src/platform/detector_native/node';
+import { nodeFrameLibrary, PixelFrame } from '../../src/platform/camera_frame/node';
+import { nodeDetectorPlatform, nodeModelPaths } from '../../src/platform/detector_native/node';
 import { NodeFiles } from '../../src/platform/files/node';
 import { MemoryLocks } from '../../src/platform/locks/memory';
 import { measureDetector, type DetectorFigures } from './measure';
 
-export async function run(runs: number): Promise<DetectorFigures> {
-  const frame = new Uint8Array(
+export async function run(runs: number, threads: number): Promise<DetectorFigures> {
+  const jpeg = new Uint8Array(
     readFileSync(new URL('../../tests/fixtures/frames/person.jpg', import.meta.url)),
   );
   const docs = mkdtempSync(path.join(tmpdir(), 'orvik-bench-'));
@@ -16,10 +17,13 @@ export async function run(runs: number): Promise<DetectorFigures> {
   console.log = () => {};
   try {
     return await measureDetector({
-      platform: nodeDetectorPlatform,
+      platform: nodeDetectorPlatform({ threads }),
+      frames: nodeFrameLibrary,
+      model: nodeModelPaths(),
       files: new NodeFiles(docs),
       locks: new MemoryLocks(),
-      frame,
+      // The camera's frame arrives decoded; in Node a decoded JPEG stands for it.
+      frame: () => PixelFrame.decode(jpeg),
       runs,
     });
   } finally {

@@ -10,14 +10,16 @@ declare global {
   }
 }
 
-const runs = Number(new URLSearchParams(location.search).get('runs') ?? '15');
-const start = browserWorkerStarter<{ frame: Uint8Array; runs: number }, DetectorFigures>(
+const query = new URLSearchParams(location.search);
+const runs = Number(query.get('runs') ?? '15');
+const modelFolder = query.get('model') ?? '';
+const start = browserWorkerStarter<{ frame: Uint8Array; runs: number; modelFolder: string }, DetectorFigures>(
   () => new BenchWorker(),
 );
 
 window.detectorBench = (async () => {
   const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
-  const figures = await start({ frame, runs }).answer;
+  const figures = await start({ frame, runs, modelFolder }).answer;
   document.body.textContent = JSON.stringify(figures);
   return figures;
 })();

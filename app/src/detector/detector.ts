@@ -1,3 +1,4 @@
+import type { CameraFrame } from '../platform/camera_frame/camera_frame';
 import type { BoundingBox } from './bounding_box';
 import type { DetectorPlatform } from './detector_platform';
 
@@ -9,8 +10,9 @@ export class Detector {
     return this.platform.initializeDetector();
   }
 
-  detect(imageBytes: Uint8Array): Promise<BoundingBox[]> {
-    return this.platform.detect(imageBytes);
+  /** The frame is read, not closed: it stays the caller's. */
+  detect(frame: CameraFrame): Promise<BoundingBox[]> {
+    return this.platform.detect(frame);
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../app/app_config';
 import { AppFlow } from '../app/flow/app_flow';
 import { frameSenderFor } from '../app/foreground/foreground_task';
+import { watchDetectorStatus } from '../app/foreground/detector_status';
 import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_bloc';
 import { LoginBloc } from '../features/login/login_bloc';
@@ -33,6 +34,7 @@ import { UserService } from '../services/user_service';
 import type { AppPlatform } from './app_platform';
 import {
   BackgroundTaskKey,
+  DetectorStatusKey,
   BaseOptionsKey,
   DeviceInfoReaderKey,
   HttpClientKey,
@@ -335,6 +337,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(MediaRoomClientKey, platform.mediaRoomClient);
   c.registerInstance(LinkLauncherKey, platform.links);
   c.registerInstance(BackgroundTaskKey, platform.backgroundTask);
+  c.registerSingleton(DetectorStatusKey, (r) => watchDetectorStatus(r.resolve(BackgroundTaskKey)));
   c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
   c.registerInstance(FilesKey, platform.files);
   c.registerInstance(PersistStorageKey, platform.persistStorage);

@@ -1,4 +1,4 @@
-import type { ForegroundTaskPlatform } from '../app/foreground/foreground_task_handler';
+import type { DetectionSetup, ForegroundTaskPlatform } from '../app/foreground/foreground_task_handler';
 import {
   ObjectDetectionService,
   type ErrorRecorder,
@@ -6,6 +6,8 @@ import {
 import { Detector } from '../detector/detector';
 import { MethodChannelDetector } from '../detector/method_channel_detector';
 import { EventTracker } from '../event_tracker/event_tracker';
+import { browserFrameLibrary } from '../platform/camera_frame/browser';
+import type { FrameLibrary } from '../platform/camera_frame/camera_frame';
 import { localPortPair } from '../platform/channel/local_port';
 import { MethodChannel } from '../platform/channel/method_channel';
 import { browserDetectorPlatform } from '../platform/detector_native/browser_platform';
@@ -13,7 +15,6 @@ import { serveDetector, type DetectorHostPlatform } from '../platform/detector_n
 import { BrowserEnvFileSource } from '../platform/env/browser';
 import type { Files } from '../platform/files/files';
 import { OpfsFiles } from '../platform/files/opfs';
-import { sharingDecodes } from '../platform/image/shared_decode';
 import { browserLocks } from '../platform/locks/browser';
 import type { Locks } from '../platform/locks/locks';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
@@ -26,24 +27,47 @@ export function browserForegroundPlatform(): ForegroundTaskPlatform {
     createEnvFileSource: (pageUrl) => new BrowserEnvFileSource(pageUrl),
     createTelemetrySink: (apiBaseUrl) => new HttpTelemetrySink(apiBaseUrl),
     foregroundDI: { secureStore: new BrowserSecureStore(), locks: browserLocks },
-    createObjectDetectionService: () =>
-      detectionServedInThisWorker(browserDetectorPlatform, new OpfsFiles(), browserLocks, EventTracker),
+    createObjectDetectionService: (detection) =>
+      detectionServedInThisWorker(
+        browserDetectorPlatform({
+          baseUrl: detection.baseUrl,
+          get input() {
+            return detection.settings().input;
+          },
+          get webgpu() {
+            return detection.settings().webgpu;
+          },
+          report: detection.report,
+        }),
+        browserFrameLibrary,
+        detection,
+        new OpfsFiles(),
+        browserLocks,
+        EventTracker,
+      ),
   };
 }
 
 /**
- * Detection with the detector's native side served on this thread: the frame goes over a channel uncopied, and the
- * native side and the analysis decode through one library that decodes each frame once.
+ * Detection with the detector's native side served on this thread: the frame goes over the channel as it is,
+ * uncopied, and is read once for the model; it is encoded once more only when it is stored.
  */
 export function detectionServedInThisWorker(
   detectorPlatform: DetectorHostPlatform,
+  frames: FrameLibrary,
+  detection: Pick<DetectionSetup, 'settings'>,
   files: Files,
   locks: Locks,
   errors: ErrorRecorder,
 ): ObjectDetectionService {
-  const images = sharingDecodes(detectorPlatform.images);
   const [appSide, nativeSide] = localPortPair();
-  serveDetector(nativeSide, { ...detectorPlatform, images });
-  const detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', appSide)));
-  return new ObjectDetectionService(detector, images, files, errors, new TimelineIndex(files, locks));
+  serveDetector(nativeSide, detectorPlatform);
+  const detector = new Detector(
+    new MethodChannelDetector(new MethodChannel('detector', appSide), () => {
+      const model = detection.settings().model;
+      if (!model) throw new Error('the app’s settings name no detector model');
+      return model;
+    }),
+  );
+  return new ObjectDetectionService(detector, frames, files, errors, new TimelineIndex(files, locks));
 }

@@ -1,6 +1,7 @@
 // Registry keys for what has no class of its own, and the registration names. A lookup is always by key and,
 // where given, by name.
 import type { SendFrameForAnalysis } from '../app/foreground/foreground_task';
+import type { DetectorStatus } from '../app/foreground/detector_status';
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
 import type { LinkLauncher } from '../platform/links/links';
@@ -53,6 +54,8 @@ export const MediaRoomClientKey = new Token<MediaRoomClient>('MediaRoomClient');
 export const LinkLauncherKey = new Token<LinkLauncher>('LinkLauncher');
 /** The background-task facility's page half. */
 export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
+/** How the camera's detector is doing, as its background task tells it. */
+export const DetectorStatusKey = new Token<ObservableValue<DetectorStatus>>('DetectorStatus');
 /** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */
 export const EventTimelineServiceKey = new Token<EventTimelineServiceInterface>(
   'EventTimelineServiceInterface',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { foregroundTaskOptions } from '../../src/app/foreground/foreground_task_service';
 import { BrowserBackgroundTask } from '../../src/platform/background_task/browser';
-import { captureJpegFrame } from '../../src/platform/media_room/frame_capture';
-import { browserImageLibrary } from '../../src/platform/image/browser';
+import { captureFrame } from '../../src/platform/media_room/frame_capture';
+import { BrowserFrame, browserFrameLibrary } from '../../src/platform/camera_frame/browser';
+import { UnreadableFrameError } from '../../src/platform/camera_frame/camera_frame';
 
 const params = { notificationTitle: 'Orvik is running', notificationText: 'text' };
 const noServiceWorker = { registration: () => Promise.resolve(undefined) };
@@ -83,32 +84,34 @@ describe('the background task in a module worker', () => {
   });
 });
 
-describe('captureJpegFrame', () => {
-  it('gives one JPEG of the track at its size; a capture while one runs gets the same picture', async () => {
+describe('captureFrame', () => {
+  it('gives frames of the track at its size, one grab after another, each its own; none of an ended track', async () => {
     const track = canvasTrack();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const [first, second] = await Promise.all([captureJpegFrame(track), captureJpegFrame(track)]);
-    expect([...first.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect(second).toBe(first);
-    const picture = await browserImageLibrary.decode(first);
-    expect([picture?.width, picture?.height]).toEqual([320, 240]);
-    // A later capture is a new grab.
-    expect(await captureJpegFrame(track)).not.toBe(first);
+    const [first, second] = await Promise.all([captureFrame(track), captureFrame(track)]);
+    expect(second).not.toBe(first);
+    expect([first.width, first.height]).toEqual([320, 240]);
+    const jpeg = await browserFrameLibrary.encodeJpeg(first, 90);
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    first.close();
+    second.close();
+    expect(first.source).toBeUndefined();
+    await expect(browserFrameLibrary.pixels(first, 32, 24)).rejects.toThrow(UnreadableFrameError);
     track.stop();
-    await expect(captureJpegFrame(track)).rejects.toThrow('ended');
+    await expect(captureFrame(track)).rejects.toThrow('ended');
   });
 
   it('gives the picture the track shows at the time of the capture, and refuses a disabled track', async () => {
     const { track, paint } = paintedTrack();
     paint('rgb(255, 0, 0)');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await middleColor(await captureJpegFrame(track))).toEqual('red');
+    expect(await middleColor(await captureFrame(track))).toEqual('red');
     // A queue of the frames sent since the last capture would still begin with red ones.
     paint('rgb(0, 0, 255)');
     await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(await middleColor(await captureJpegFrame(track))).toEqual('blue');
+    expect(await middleColor(await captureFrame(track))).toEqual('blue');
     track.enabled = false;
-    await expect(captureJpegFrame(track)).rejects.toThrow('no pictures');
+    await expect(captureFrame(track)).rejects.toThrow('no pictures');
     track.stop();
   });
 });
@@ -130,12 +133,12 @@ function paintedTrack() {
   return { track, paint: (next: string) => (color = next) };
 }
 
-async function middleColor(jpeg: Uint8Array): Promise<string> {
-  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  const [r, g, b] = context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
+async function middleColor(frame: BrowserFrame): Promise<string> {
+  const { width, height } = frame;
+  const rgba = await browserFrameLibrary.pixels(frame, width, height);
+  frame.close();
+  const at = ((height / 2) * width + width / 2) * 4;
+  const [r, g, b] = rgba.subarray(at, at + 3);
   if (r! > 200 && g! < 60 && b! < 60) return 'red';
   if (b! > 200 && r! < 60 && g! < 60) return 'blue';
   return `rgb(${r}, ${g}, ${b})`;

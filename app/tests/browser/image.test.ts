@@ -44,32 +44,4 @@ describe('browser image library', () => {
   it('gives nothing for bytes that are not a picture', async () => {
     expect(await browserImageLibrary.decode(new TextEncoder().encode('not a picture'))).toBeUndefined();
   });
-
-  it('letterboxes a 16:9 picture into a square with black bars above and below', async () => {
-    const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
-    const { rgb, size, scale, offsetX, offsetY } = await browserImageLibrary.letterbox(
-      (await browserImageLibrary.decode(frame))!,
-      512,
-    );
-    expect({ size, scale, offsetX, offsetY, length: rgb.length }).toEqual({
-      size: 512,
-      scale: 0.4,
-      offsetX: 0,
-      offsetY: 112,
-      length: 512 * 512 * 3,
-    });
-    const pixel = (x: number, y: number) => [...rgb.subarray((y * 512 + x) * 3, (y * 512 + x) * 3 + 3)];
-    expect(pixel(256, 50)).toEqual([0, 0, 0]);
-    expect(pixel(256, 460)).toEqual([0, 0, 0]);
-    expect(pixel(256, 256)).not.toEqual([0, 0, 0]);
-  });
-
-  it('letterboxes what was drawn on the picture, not the frame as decoded', async () => {
-    const frame = new Uint8Array(await (await fetch(personUrl)).arrayBuffer());
-    const picture = (await browserImageLibrary.decode(frame))!;
-    picture.fillRectangle(600, 300, 680, 380, { r: 255, g: 0, b: 0 });
-    const { rgb } = await browserImageLibrary.letterbox(picture, 512);
-    // (640, 340) lands at (256, 248) in the square.
-    expect([...rgb.subarray((248 * 512 + 256) * 3, (248 * 512 + 256) * 3 + 3)]).toEqual([255, 0, 0]);
-  });
 });

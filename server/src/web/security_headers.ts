@@ -42,6 +42,9 @@ export function addSecurityHeaders(app: FastifyInstance, mediaServers: string[])
         frameAncestors: ["'none'"],
       },
     },
+    // With COOP same-origin (helmet's default), the app's pages are cross-origin isolated: the camera's detector
+    // runs on several threads (SharedArrayBuffer). The app loads nothing from other origins without CORS.
+    crossOriginEmbedderPolicy: { policy: 'require-corp' },
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },

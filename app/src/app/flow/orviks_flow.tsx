@@ -1,6 +1,11 @@
 import { EventTimelineBloc } from '../../features/event_timeline/event_timeline_bloc';
 import { OrviksBloc } from '../../features/orviks/orviks_bloc';
-import { BackgroundTaskKey, MediaElementFeaturesKey, RegistryName } from '../../injector/keys';
+import {
+  BackgroundTaskKey,
+  DetectorStatusKey,
+  MediaElementFeaturesKey,
+  RegistryName,
+} from '../../injector/keys';
 import { RoomGroup } from '../../models/room_group';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
@@ -21,6 +26,7 @@ export const OrviksFlow = {
     registry.resolve(EventTimelineBloc, RegistryName.remoteEventTimelineBlocResolver);
     registry.resolve(EventTimelineBloc, RegistryName.localEventTimelineBlocResolver);
     const wakeLock = registry.resolve(BackgroundTaskKey).wakeLock;
+    const detectorStatus = registry.resolve(DetectorStatusKey);
     const mediaElementFeatures = registry.resolve(MediaElementFeaturesKey);
     return {
       settings,
@@ -31,6 +37,7 @@ export const OrviksFlow = {
           orviksBloc={orviksBloc}
           mediaElementFeatures={mediaElementFeatures}
           wakeLock={wakeLock}
+          detectorStatus={detectorStatus}
           showEventTimeline={(navigator, installation, identity) =>
             void EventTimelineFlow.showRemoteEventTimeline(navigator, registry, installation, identity)
           }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { MemoryBackgroundTask } from '../../platform/background_task/memory';
+import { MemoryFrame } from '../../platform/camera_frame/memory';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import {
   analysisFrameDataKey,
@@ -8,7 +9,6 @@ import {
   analysisRoomGroupInstallationIdDataKey,
   cleanAnalyzingFrame,
   frameSenderFor,
-  getAnalyzingFrame,
   getAnalyzingRoomGroupInstallationId,
 } from './foreground_task';
 
@@ -20,20 +20,52 @@ beforeEach(() => {
   EventTracker.connect(telemetry);
 });
 
+/** The facility with a stand-in task whose context takes the frames it was sent. */
+async function runningFacility(frames: MemoryFrame[]) {
+  let take!: () => MemoryFrame | undefined;
+  const facility = new MemoryBackgroundTask({
+    captureFrame: () => Promise.resolve(frames.shift()!),
+    createHandler: (context) => {
+      take = () => context.takeFrame() as MemoryFrame | undefined;
+      return { onStart: async () => {}, onRepeatEvent: async () => {}, onDestroy: async () => {} };
+    },
+  });
+  await facility.startService({ notificationTitle: 't', notificationText: 't' });
+  return { facility, take: () => take() };
+}
+
 describe('sendFrameForAnalysis', () => {
-  it('leaves the frame as Base64 with its installation id, which the task reads back as the same bytes', async () => {
-    // Bytes over 0x7f and a frame longer than one conversion chunk.
-    const frame = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
-    const facility = new MemoryBackgroundTask({ captureFrame: () => Promise.resolve(frame) });
+  it('hands the frame itself to the task after its installation id; nothing goes into the shared data', async () => {
+    const frame = new MemoryFrame();
+    const { facility, take } = await runningFacility([frame]);
     await frameSenderFor(facility)(track, 12);
 
     expect(facility.captured).toEqual([track]);
-    expect(typeof facility.sharedData.entries.get(analysisFrameDataKey)).toBe('string');
-    expect(await getAnalyzingFrame(facility.sharedData)).toEqual(frame);
     expect(await getAnalyzingRoomGroupInstallationId(facility.sharedData)).toBe(12);
+    expect(facility.sharedData.entries.has(analysisFrameDataKey)).toBe(false);
+    expect(take()).toBe(frame);
+    expect(take()).toBeUndefined();
 
     await cleanAnalyzingFrame(facility.sharedData);
     expect([...facility.sharedData.entries.keys()]).toEqual([]);
+  });
+
+  it('keeps one frame waiting: a newer one replaces the older, which is closed; a stop closes the last', async () => {
+    const [first, second] = [new MemoryFrame(), new MemoryFrame()];
+    const { facility } = await runningFacility([first, second]);
+    await frameSenderFor(facility)(track, 12);
+    await frameSenderFor(facility)(track, 12);
+    expect([first.closed, second.closed]).toEqual([true, false]);
+    await facility.stopService();
+    expect(second.closed).toBe(true);
+  });
+
+  it('closes the frame when its id cannot be saved', async () => {
+    const frame = new MemoryFrame();
+    const { facility } = await runningFacility([frame]);
+    facility.sharedData.failing.add('saveData');
+    await expect(frameSenderFor(facility)(track, 12)).rejects.toThrow('saveData');
+    expect(frame.closed).toBe(true);
   });
 
   it('captures nothing while the task is analysing a frame', async () => {
@@ -41,23 +73,10 @@ describe('sendFrameForAnalysis', () => {
     facility.sharedData.entries.set(analysisFrameProcessingKey, true);
     await frameSenderFor(facility)(track, 12);
     expect(facility.captured).toEqual([]);
-    expect(facility.sharedData.entries.has(analysisFrameDataKey)).toBe(false);
   });
 });
 
-describe('reading the waiting frame', () => {
-  it.each([
-    ['no frame', undefined, undefined, 0],
-    ['an empty frame', '', undefined, 0],
-    ['a frame that is not Base64', '%%%', undefined, 1],
-    ['a frame that is not a text', 5, undefined, 1],
-  ])('gives nothing for %s, reporting a damaged one as fatal', async (_case, stored, expected, reports) => {
-    const facility = new MemoryBackgroundTask();
-    if (stored !== undefined) facility.sharedData.entries.set(analysisFrameDataKey, stored);
-    expect(await getAnalyzingFrame(facility.sharedData)).toEqual(expected);
-    expect(telemetry.errors.map((e) => e.fatal)).toEqual(Array<boolean>(reports).fill(true));
-  });
-
+describe('reading the waiting frame’s installation id', () => {
   it.each([
     ['no id', undefined, 0],
     ['a fraction', 1.5, 1],

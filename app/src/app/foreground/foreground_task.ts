@@ -1,11 +1,14 @@
 // The background task's shared-data operations, usable on the page and in the task's worker alike, and the page's
-// answer to the task's request for a frame.
+// answer to the task's request for a frame. The frame itself does not go through the shared data: the page hands
+// the camera's frame to the task's worker as it is (transferred), and the task takes it from there.
 
-import { base64ToBytes, bytesToBase64 } from '../../platform/base64/base64';
 import { recordDuration } from '../../platform/performance/durations';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { BackgroundTask, TaskSharedData } from '../../platform/background_task/background_task';
+import type { CameraFrame } from '../../platform/camera_frame/camera_frame';
+import type { TaskContext } from '../../platform/background_task/task_handler';
 
+/** Where versions before frames were handed over whole left the frame, as Base64 text; only ever removed now. */
 export const analysisFrameDataKey = 'analysis_frame_data';
 export const analysisRoomGroupInstallationIdDataKey = 'analysis_room_group_installation_id_data';
 export const analysisFrameProcessingKey = 'analysis_frame_processing';
@@ -20,7 +23,7 @@ export type SendFrameForAnalysis = (
   roomGroupInstallationId: number,
 ) => Promise<void>;
 
-/** Removes the waiting frame's installation id, then the frame. */
+/** Removes the waiting frame's installation id (and the frame an older version may have left). */
 export async function cleanAnalyzingFrame(data: TaskSharedData): Promise<void> {
   await data.removeData(analysisRoomGroupInstallationIdDataKey);
   await data.removeData(analysisFrameDataKey);
@@ -35,17 +38,9 @@ export async function isAnalysisProcessing(data: TaskSharedData): Promise<boolea
   return (await data.getData(analysisFrameProcessingKey)) === true;
 }
 
-/** The waiting frame's bytes, or undefined when none waits. A failed read is reported as fatal and gives none. */
-export async function getAnalyzingFrame(data: TaskSharedData): Promise<Uint8Array | undefined> {
-  try {
-    const text = await data.getData(analysisFrameDataKey);
-    if (text === null || text === '') return undefined;
-    if (typeof text !== 'string') throw new TypeError(`"${analysisFrameDataKey}" is not a text`);
-    return base64ToBytes(text);
-  } catch (error) {
-    await EventTracker.recordError(error, null, { fatal: true });
-    return undefined;
-  }
+/** The frame the page sent, now the caller's to close; undefined when none waits. */
+export function getAnalyzingFrame(context: TaskContext): CameraFrame | undefined {
+  return context.takeFrame();
 }
 
 /** The id of the camera that took the waiting frame. A failed read is reported as fatal and gives none. */
@@ -67,8 +62,8 @@ export async function setAnalyzingRoomGroupInstallationId(data: TaskSharedData, 
 }
 
 /**
- * Leaves one frame of the camera track for the task, unless the task is analysing one: the id first, then the
- * frame, since the task takes a frame without an id for no frame.
+ * Hands one frame of the camera track to the task, unless the task is analysing one: the id first, then the frame,
+ * since the task takes a frame without an id for no frame. The frame is handed on, or closed here when it cannot be.
  */
 export async function sendFrameForAnalysis(
   facility: BackgroundTask,
@@ -78,8 +73,14 @@ export async function sendFrameForAnalysis(
   if (await isAnalysisProcessing(facility.sharedData)) return;
   const start = performance.now();
   const frame = await facility.captureFrame(localVideoTrack);
-  await setAnalyzingRoomGroupInstallationId(facility.sharedData, roomGroupInstallationId);
-  await facility.sharedData.saveData(analysisFrameDataKey, bytesToBase64(frame));
+  try {
+    await setAnalyzingRoomGroupInstallationId(facility.sharedData, roomGroupInstallationId);
+  } catch (error) {
+    frame.close();
+    throw error;
+  }
+  // From here the frame is the task's.
+  facility.sendFrame(frame);
   recordDuration(frameHandOverMeasure, start);
 }
 

@@ -10,14 +10,16 @@ import { UserPreference } from '../../models/user_preference';
 import { MemoryBackgroundTask } from '../../platform/background_task/memory';
 import { MemoryEnvFileSource } from '../../platform/env/memory';
 import { NodeFiles } from '../../platform/files/node';
-import { nodeImageLibrary } from '../../platform/image/node';
+import { frameCount, type FrameLibrary } from '../../platform/camera_frame/camera_frame';
+import { MemoryFrame } from '../../platform/camera_frame/memory';
+import { nodeFrameLibrary, PixelFrame } from '../../platform/camera_frame/node';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import { UserPreferenceRepository } from '../../repositories/user_preference_repository';
 import { TimelineIndex } from '../../services/event_timeline/timeline_index';
+import { readDetectorStatusMessage, type DetectorStatus } from './detector_status';
 import {
-  analysisFrameDataKey,
   analysisFrameProcessingKey,
   analysisRoomGroupInstallationIdDataKey,
   frameSenderFor,
@@ -49,6 +51,9 @@ async function runningTask(
     boxes?: BoundingBox[];
     modelLoaded?: Promise<void>;
     failedLoads?: number;
+    detect?: () => Promise<BoundingBox[]>;
+    frames?: FrameLibrary;
+    captureFrame?: () => Promise<MemoryFrame | PixelFrame>;
   } = {},
 ) {
   const secureStore = new MemorySecureStore();
@@ -66,7 +71,7 @@ async function runningTask(
     },
     detect: async () => {
       calls.push('detect');
-      return options.boxes ?? [];
+      return options.detect ? options.detect() : (options.boxes ?? []);
     },
     close: async () => void calls.push('close'),
   };
@@ -80,7 +85,7 @@ async function runningTask(
     createObjectDetectionService: () =>
       new ObjectDetectionService(
         new Detector(detectorPlatform),
-        nodeImageLibrary,
+        options.frames ?? nodeFrameLibrary,
         new NodeFiles(docs),
         {
           recordError: async (error, _stack, recordOptions) =>
@@ -98,11 +103,18 @@ async function runningTask(
   };
   const facility = new MemoryBackgroundTask({
     createHandler: (context) => new ForegroundTaskHandler(context, platform),
+    ...(options.captureFrame ? { captureFrame: options.captureFrame } : {}),
   });
+  // The task's messages, and apart from them what it tells of its detector.
   const received: string[] = [];
-  facility.addTaskDataCallback((data) => received.push(data));
+  const statuses: DetectorStatus[] = [];
+  facility.addTaskDataCallback((data) => {
+    const status = readDetectorStatusMessage(data);
+    if (status) statuses.push(status);
+    else received.push(data);
+  });
   await facility.startService({ notificationTitle: 'title', notificationText: 'text' });
-  return { facility, received, calls, telemetry, preferences, data: facility.sharedData.entries };
+  return { facility, received, statuses, calls, telemetry, preferences, data: facility.sharedData.entries };
 }
 
 const tick = (task: { facility: MemoryBackgroundTask }, at: number) =>
@@ -163,19 +175,32 @@ describe('ForegroundTaskHandler', () => {
     expect(task.calls).toEqual(['initializeDetector', 'initializeDetector', 'initializeDetector']);
     expect(task.received).toEqual(['startTask']);
     expect(task.telemetry.errors.map((e) => e.fatal)).toEqual([true, true]);
+    // The camera's screen says detection is paused and why, and that it runs once it does.
+    expect(task.statuses).toEqual([
+      { state: 'starting' },
+      { state: 'paused', reason: 'the detector could not start (Failed to fetch)' },
+      { state: 'starting' },
+      { state: 'paused', reason: 'the detector could not start (Failed to fetch)' },
+      { state: 'starting' },
+      { state: 'running' },
+    ]);
     await at(8);
     expect(task.received).toEqual(['startTask', 'checkTrack']);
   });
 
-  it('analyses the frame the app left, stores its event at the tick’s time, then clears frame and flag', async () => {
-    const task = await runningTask({ boxes: [person] });
+  it('analyses the frame the app sent, stores its event at the tick’s time, then clears id and flag and closes it', async () => {
+    let frame: PixelFrame | undefined;
+    const task = await runningTask({
+      boxes: [person],
+      captureFrame: async () => (frame = await PixelFrame.decode(readFrame('person'))),
+    });
     await task.facility.started();
     await tick(task, 1);
     expect(task.received).toEqual(['startTask', 'checkTrack']);
 
     await frameSenderFor(task.facility)({} as MediaStreamTrack, 12);
     expect(task.facility.captured).toHaveLength(1);
-    task.facility.sharedData.entries.set(analysisFrameDataKey, btoaBytes(readFrame('person')));
+    expect(frame!.closed).toBe(false);
     await tick(task, 2);
 
     const folder = `${docs}/timeline/event/12/${Date.UTC(2025, 0, 6, 14, 3, 2)}`;
@@ -184,10 +209,44 @@ describe('ForegroundTaskHandler', () => {
       'person_360_320_720_640',
     ]);
     expect(task.data.get(analysisFrameProcessingKey)).toBe(false);
-    expect(task.data.has(analysisFrameDataKey)).toBe(false);
     expect(task.data.has(analysisRoomGroupInstallationIdDataKey)).toBe(false);
+    expect(frame!.closed).toBe(true);
     await tick(task, 3);
     expect(task.received).toEqual(['startTask', 'checkTrack', 'checkTrack']);
+  });
+
+  it('closes every frame, after a thousand analyses of which some fail and some stores fail', async () => {
+    const before = { ...frameCount };
+    let analysed = 0;
+    const task = await runningTask({
+      detect: async () => {
+        analysed++;
+        if (analysed % 7 === 0) throw new Error('model crashed');
+        return analysed % 100 === 0 ? [person] : [];
+      },
+      // Stores of these frames fail: they hold no picture to encode.
+      frames: {
+        pixels: () => Promise.reject(new Error('unused')),
+        encodeJpeg: () => Promise.reject(new Error('no picture')),
+      },
+    });
+    await task.facility.started();
+    const sent: MemoryFrame[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const frame = new MemoryFrame();
+      sent.push(frame);
+      task.facility.sendFrame(frame);
+      await task.facility.sharedData.saveData(analysisRoomGroupInstallationIdDataKey, 12);
+      // Now and then the shared data fails around the analysis, too.
+      if (i % 13 === 0) task.facility.sharedData.failing.add('removeData');
+      await tick(task, i % 60);
+      task.facility.sharedData.failing.clear();
+    }
+    await task.facility.stopService();
+    expect(analysed).toBe(1000);
+    expect(sent.every((frame) => frame.closed)).toBe(true);
+    expect([frameCount.opened - before.opened, frameCount.closed - before.closed]).toEqual([1000, 1000]);
+    expect(task.telemetry.errors.length).toBeGreaterThan(100);
   });
 
   it('clears a processing flag left with no frame, and asks for a frame at the next tick', async () => {
@@ -201,23 +260,39 @@ describe('ForegroundTaskHandler', () => {
     expect(task.received).toEqual(['startTask', 'checkTrack']);
   });
 
-  it('analyses the same frame again after cleaning it failed, recording the failure as not fatal', async () => {
+  it('drops the frame when cleaning up after it failed, recording the failure as not fatal; the next ticks ask anew', async () => {
     const task = await runningTask();
     await task.facility.started();
+    const frame = new MemoryFrame();
+    task.facility.sendFrame(frame);
     task.data.set(analysisRoomGroupInstallationIdDataKey, 12);
-    task.data.set(analysisFrameDataKey, btoaBytes(readFrame('none')));
     task.facility.sharedData.failing.add('removeData');
     await tick(task, 1);
     expect(task.telemetry.errors).toMatchObject([
       { fatal: false, message: expect.stringContaining('removeData') },
     ]);
+    expect(frame.closed).toBe(true);
     expect(task.data.get(analysisFrameProcessingKey)).toBe(true);
 
     task.facility.sharedData.failing.clear();
     await tick(task, 2);
-    expect(task.calls.filter((call) => call === 'detect')).toHaveLength(2);
-    expect(task.data.has(analysisFrameDataKey)).toBe(false);
+    await tick(task, 3);
+    expect(task.calls.filter((call) => call === 'detect')).toHaveLength(1);
     expect(task.data.get(analysisFrameProcessingKey)).toBe(false);
+    expect(task.received).toEqual(['startTask', 'checkTrack']);
+  });
+
+  it('takes a frame without an installation id for none, and closes it', async () => {
+    const task = await runningTask();
+    await task.facility.started();
+    const frame = new MemoryFrame();
+    task.facility.sendFrame(frame);
+    await tick(task, 1);
+    expect([frame.closed, task.calls.includes('detect'), task.received]).toEqual([
+      true,
+      false,
+      ['startTask', 'checkTrack'],
+    ]);
   });
 
   it('runs its destroy to the end before the service counts as stopped: "endTask" received, telemetry sent', async () => {
@@ -238,7 +313,3 @@ describe('ForegroundTaskHandler', () => {
     expect(task.calls).toEqual([]);
   });
 });
-
-function btoaBytes(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('base64');
-}

@@ -15,6 +15,12 @@ import {
   setAnalysisProcessFlag,
 } from './foreground_task';
 import type { ObjectDetectionService } from './object_detection/object_detection_service';
+import { detectorStatusMessage, type DetectorStatus } from './detector_status';
+import { servedModelPaths, type DetectorModelPaths } from '../../detector/method_channel_detector';
+import { DetectorEvent } from '../../event_tracker/detector_event';
+import type { DetectorHostStatus } from '../../platform/detector_native/detector_host';
+import { defaultInputSize, type InputSize } from '../../platform/detector_native/input_size';
+import { PlatformException } from '../../platform/channel/method_channel';
 
 /** What the task's worker stands on besides the facility. */
 export interface ForegroundTaskPlatform {
@@ -23,7 +29,40 @@ export interface ForegroundTaskPlatform {
   /** The task's own telemetry, over the backend named in the environment file. */
   createTelemetrySink(apiBaseUrl: string): TaskTelemetrySink;
   readonly foregroundDI: Omit<ForegroundDIPlatform, 'analytics'>;
-  createObjectDetectionService(): ObjectDetectionService;
+  createObjectDetectionService(detection: DetectionSetup): ObjectDetectionService;
+}
+
+/** How the camera runs its detector, from the app's settings file (the backend writes it). */
+export interface DetectorSettings {
+  /** Absent when the settings file names no model. */
+  readonly model: DetectorModelPaths | undefined;
+  readonly input: InputSize;
+  readonly webgpu: boolean;
+}
+
+/** What the detection is built with: read once the task is configured, and where its native side reports. */
+export interface DetectionSetup {
+  readonly baseUrl: string;
+  settings(): DetectorSettings;
+  report(status: DetectorHostStatus): void;
+}
+
+/** The settings file's detector keys; a value it does not know leaves the default. */
+export function detectorSettingsOf(env: DotEnv): DetectorSettings {
+  const folder = env.get('ORVIK_DETECTOR_MODEL_PATH');
+  const size = /^(\d+)x(\d+)$/.exec(env.get('ORVIK_DETECTOR_INPUT') ?? '');
+  return {
+    model: folder ? servedModelPaths(folder) : undefined,
+    input: size ? { width: Number(size[1]), height: Number(size[2]) } : defaultInputSize,
+    webgpu: env.get('ORVIK_DETECTOR_WEBGPU') === '1',
+  };
+}
+
+/** What the camera's screen says of a model that did not load. */
+function pauseReason(failure: unknown): string {
+  if (failure instanceof PlatformException && failure.code === 'model-download') return failure.message;
+  if (failure instanceof Error && failure.message) return `the detector could not start (${failure.message})`;
+  return 'the detector could not start';
 }
 
 /** A telemetry sink that can be emptied before the worker ends, so no report of the task is lost. */
@@ -49,12 +88,19 @@ export class ForegroundTaskHandler implements TaskHandler {
   #started = false;
   #telemetry: TaskTelemetrySink | undefined;
   #reload = { waitMs: firstReloadMs, at: 0, running: false };
+  #detectorSettings: DetectorSettings = { model: undefined, input: defaultInputSize, webgpu: false };
+  #detectorStarted = false;
+  #status: DetectorStatus = { state: 'off' };
 
   constructor(
     private readonly context: TaskContext,
     private readonly platform: ForegroundTaskPlatform,
   ) {
-    this.objectDetectionService = platform.createObjectDetectionService();
+    this.objectDetectionService = platform.createObjectDetectionService({
+      baseUrl: context.baseUrl,
+      settings: () => this.#detectorSettings,
+      report: (status) => this.#nativeStatus(status),
+    });
   }
 
   /** Connects the task's own telemetry, loads the environment file, fills its registry, reads the switch. */
@@ -64,6 +110,7 @@ export class ForegroundTaskHandler implements TaskHandler {
     env.loadFromText(await this.platform.createEnvFileSource(this.context.baseUrl).read(envFilePath));
     const apiBaseUrl = env.get('ORVIK_API_BASE_URL');
     if (!apiBaseUrl) throw new Error('ORVIK_API_BASE_URL is missing from the environment file');
+    this.#detectorSettings = detectorSettingsOf(env);
     const telemetry = this.platform.createTelemetrySink(apiBaseUrl);
     this.#telemetry = telemetry;
     EventTracker.connect(telemetry);
@@ -82,7 +129,8 @@ export class ForegroundTaskHandler implements TaskHandler {
     }
     try {
       if (this.motionDetectionEnabled) {
-        await this.objectDetectionService.loadResource();
+        await this.#loadModel();
+        this.context.takeFrame()?.close();
         await cleanAnalyzingFrame(this.context.sharedData);
         await setAnalysisProcessFlag(this.context.sharedData, false);
       }
@@ -103,9 +151,9 @@ export class ForegroundTaskHandler implements TaskHandler {
     if (!this.objectDetectionService.loaded) return this.#reloadModel(timestamp);
     const data = this.context.sharedData;
     const start = performance.now();
-    const frame = await getAnalyzingFrame(data);
+    const frame = getAnalyzingFrame(this.context);
     const id = await getAnalyzingRoomGroupInstallationId(data);
-    if (frame !== undefined && frame.length > 0 && id !== undefined) {
+    if (frame !== undefined && id !== undefined) {
       this.analyzing = true;
       try {
         await setAnalysisProcessFlag(data, true);
@@ -114,13 +162,16 @@ export class ForegroundTaskHandler implements TaskHandler {
         await setAnalysisProcessFlag(data, false);
         recordDuration(frameAnalysisMeasure, start);
       } catch (error) {
-        // The frame and the flag stay: the next tick analyses the same frame again.
+        // The frame is dropped with the failure (it is closed below); the next tick asks for a new one.
         await EventTracker.recordError(error, null);
       } finally {
+        frame.close();
         this.analyzing = false;
       }
       return;
     }
+    // A frame without an id counts as none.
+    frame?.close();
     try {
       if (await isAnalysisProcessing(data)) await setAnalysisProcessFlag(data, false);
       else this.context.sendDataToMain('checkTrack');
@@ -136,12 +187,50 @@ export class ForegroundTaskHandler implements TaskHandler {
     if (timestamp.getTime() < reload.at) return;
     reload.running = true;
     try {
-      await this.objectDetectionService.loadResource();
+      await this.#loadModel();
     } finally {
       reload.running = false;
       reload.waitMs = Math.min(reload.waitMs * 2, longestReloadMs);
       reload.at = timestamp.getTime() + reload.waitMs;
     }
+  }
+
+  /** Loads the model, telling the page how it goes: a download, the start, then running or paused with why. */
+  async #loadModel(): Promise<void> {
+    if (this.#status.state !== 'downloading') this.#tell({ state: 'starting' });
+    await this.objectDetectionService.loadResource();
+    if (this.objectDetectionService.loaded) this.#tell({ state: 'running' });
+    else this.#tell({ state: 'paused', reason: pauseReason(this.objectDetectionService.loadFailure) });
+  }
+
+  #nativeStatus(status: DetectorHostStatus): void {
+    switch (status.kind) {
+      case 'downloading': {
+        // A message per whole megabyte, not per chunk.
+        const before = this.#status;
+        const megabyte = Math.floor(status.received / 1e6);
+        if (before.state === 'downloading' && Math.floor(before.received / 1e6) === megabyte) return;
+        this.#tell({ state: 'downloading', received: status.received, total: status.total });
+        return;
+      }
+      case 'ready':
+        // Once per start: how the model runs here (a page that is not cross-origin isolated has one thread).
+        if (this.#detectorStarted) return;
+        this.#detectorStarted = true;
+        EventTracker.track(
+          DetectorEvent.started({
+            backend: status.backend,
+            threads: status.threads,
+            input: this.#detectorSettings.input,
+          }),
+        );
+        return;
+    }
+  }
+
+  #tell(status: DetectorStatus): void {
+    this.#status = status;
+    this.context.sendDataToMain(detectorStatusMessage(status));
   }
 
   async onDestroy(_timestamp: Date): Promise<void> {

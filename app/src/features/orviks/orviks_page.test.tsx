@@ -8,6 +8,7 @@ import { MemoryMediaElementFeatures } from '../../platform/media_element/memory'
 import type { MediaDevice } from '../../platform/media_room/media_room';
 import { cameraPublication, ScriptedTrack } from '../../platform/media_room/scripted';
 import type { WakeLockState } from '../../platform/background_task/background_task';
+import type { DetectorStatus } from '../../app/foreground/detector_status';
 import { ObservableValue } from '../../platform/observable/observable';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
 import { useNavigator, type NavigatorState } from '../../platform/ui';
@@ -102,6 +103,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   const results: unknown[] = [];
   const timelines: { installation: RoomGroupInstallation; identity: string }[] = [];
   const wakeLock = new ObservableValue<WakeLockState>('off');
+  const detectorStatus = new ObservableValue<DetectorStatus>({ state: 'off' });
   const view = renderRoutes({
     '/': () => <Dashboard onResult={(r) => results.push(r)} />,
     '/orviks': () => (
@@ -110,6 +112,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
         orviksBloc={bloc}
         mediaElementFeatures={features}
         wakeLock={wakeLock}
+        detectorStatus={detectorStatus}
         showEventTimeline={(_navigator: NavigatorState, installation, identity) =>
           timelines.push({ installation, identity })
         }
@@ -118,7 +121,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Open' }));
   await flush();
-  return { ...view, bloc, results, timelines, features, wakeLock };
+  return { ...view, bloc, results, timelines, features, wakeLock, detectorStatus };
 }
 
 const page = () => screen.getByRole('main', { name: 'Live view' });
@@ -163,6 +166,28 @@ describe('OrviksPage', () => {
     expect(screen.getByText(/The camera could not be started/)).toBeTruthy();
     bloc.emit(new WatcherConnected(granted));
     expect(page().textContent).toContain('Checking...\nMake sure you Orvik connected.');
+  });
+
+  it.each<[DetectorStatus, string | null]>([
+    [
+      { state: 'downloading', received: 45_300_000, total: 167_300_000 },
+      'Downloading the detector: 45 of 167 MB',
+    ],
+    [
+      { state: 'paused', reason: 'the detector could not be downloaded (HTTP 503)' },
+      'Detection is paused: the detector could not be downloaded (HTTP 503). Retrying…',
+    ],
+    [{ state: 'running' }, null],
+  ])('the camera screen tells of its detector: %o', async (status, line) => {
+    const { bloc, detectorStatus } = await open();
+    bloc.emit(new OrvikConnected(granted, devices));
+    act(() => {
+      detectorStatus.value = status;
+    });
+    const notes = within(page())
+      .queryAllByRole('status')
+      .map((note) => note.textContent);
+    expect(notes).toEqual(line === null ? [] : [line]);
   });
 
   it('the camera screen says so while the browser refuses to keep the screen on', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from '../../app/icon/app_icon';
+import { detectorStatusText, type DetectorStatus } from '../../app/foreground/detector_status';
 import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { RoomGroup } from '../../models/room_group';
@@ -48,6 +49,8 @@ export interface OrviksPageProps {
   mediaElementFeatures: MediaElementFeatures;
   /** The screen wake lock that the camera's background task holds. */
   wakeLock: ObservableValue<WakeLockState>;
+  /** How the camera's detector is doing: its first download, or a pause while it cannot run. */
+  detectorStatus: ObservableValue<DetectorStatus>;
   /** Shows a camera's event timeline, addressed to the camera's identity in the room. */
   showEventTimeline: (
     navigator: NavigatorState,
@@ -77,11 +80,13 @@ export function OrviksPage({
   orviksBloc,
   mediaElementFeatures,
   wakeLock,
+  detectorStatus,
   showEventTimeline,
 }: OrviksPageProps) {
   const navigator = useNavigator();
   const state = useBlocState(orviksBloc);
   const wakeLockState = useObservableValue(wakeLock);
+  const detectorLine = detectorStatusText(useObservableValue(detectorStatus));
   const [gestures, setGestures] = useState<ScaleWatcherRendererState>(initialScaleWatcherRendererState);
   const [highlighted, setHighlighted] = useState<TrackPublication | undefined>(undefined);
   const [columns, setColumns] = useState(5);
@@ -194,6 +199,11 @@ export function OrviksPage({
               </p>
             )}
           </div>
+        )}
+        {detectorLine && (
+          <p className="orviks-note orviks-detector-note" role="status">
+            {detectorLine}
+          </p>
         )}
         {wakeLockState === 'refused' && (
           <p className="orviks-note orviks-wake-lock-note" role="status">

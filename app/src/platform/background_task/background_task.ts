@@ -2,6 +2,7 @@
 // persistent notification while it runs, key-value data both sides reach, and text messages from the task to the app.
 // The camera, the wake lock and page visibility exist only on the page, so the page half holds those.
 
+import type { CameraFrame } from '../camera_frame/camera_frame';
 import type { ObservableValue } from '../observable/observable';
 
 /** The facility's options, handed over once at start-up. */
@@ -75,8 +76,13 @@ export interface BackgroundTask {
   addTaskDataCallback(callback: TaskDataCallback): void;
   removeTaskDataCallback(callback: TaskDataCallback): void;
   readonly sharedData: TaskSharedData;
-  /** One JPEG of a local camera track; a second call while a grab runs gets that grab's picture. */
-  captureFrame(track: MediaStreamTrack): Promise<Uint8Array>;
+  /** The latest frame of a local camera track, to be closed or sent; one grab runs at a time per track. */
+  captureFrame(track: MediaStreamTrack): Promise<CameraFrame>;
+  /**
+   * Hands the frame to the task's worker as it is (transferred, not copied), where it waits for the task to take
+   * it; a frame sent before replaces it. Closed here when no task runs.
+   */
+  sendFrame(frame: CameraFrame): void;
   readonly wakeLock: ObservableValue<WakeLockState>;
   readonly cameraTrack: ObservableValue<CameraTrackState>;
 }

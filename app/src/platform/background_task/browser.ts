@@ -1,4 +1,6 @@
-import { captureJpegFrame } from '../media_room/frame_capture';
+import type { CameraFrame } from '../camera_frame/camera_frame';
+import { BrowserFrame } from '../camera_frame/browser';
+import { captureFrame } from '../media_room/frame_capture';
 import { ObservableValue } from '../observable/observable';
 import type { AppServiceWorker } from '../service_worker/service_worker';
 import type {
@@ -119,11 +121,23 @@ export class BrowserBackgroundTask implements BackgroundTask {
     this.#callbacks.delete(callback);
   }
 
-  async captureFrame(track: MediaStreamTrack): Promise<Uint8Array> {
+  async captureFrame(track: MediaStreamTrack): Promise<CameraFrame> {
     this.#lastTrack = track;
-    const frame = await captureJpegFrame(track);
+    const frame = await captureFrame(track);
     this.cameraTrack.value = 'live';
     return frame;
+  }
+
+  sendFrame(frame: CameraFrame): void {
+    const running = this.#running;
+    if (!running || !(frame instanceof BrowserFrame)) return frame.close();
+    const source = frame.transfer();
+    try {
+      running.worker.postMessage({ kind: 'frame', data: source } satisfies PageToTask, [source]);
+    } catch (error) {
+      source.close();
+      throw error;
+    }
   }
 
   #post(running: Running, message: PageToTask): void {

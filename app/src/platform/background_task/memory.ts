@@ -1,3 +1,5 @@
+import type { CameraFrame } from '../camera_frame/camera_frame';
+import { MemoryFrame } from '../camera_frame/memory';
 import { ObservableValue } from '../observable/observable';
 import type {
   BackgroundTask,
@@ -28,7 +30,9 @@ export class MemoryBackgroundTask implements BackgroundTask {
 
   readonly #callbacks = new Set<TaskDataCallback>();
   readonly #createHandler: ((context: TaskContext) => TaskHandler) | undefined;
-  readonly #frame: (track: MediaStreamTrack) => Promise<Uint8Array>;
+  readonly #frame: (track: MediaStreamTrack) => Promise<CameraFrame>;
+  /** The frame sent to the task and not yet taken by it. */
+  #waiting: CameraFrame | undefined;
   #running = false;
   #handler: TaskHandler | undefined;
   #started: Promise<void> | undefined;
@@ -36,11 +40,11 @@ export class MemoryBackgroundTask implements BackgroundTask {
   constructor(
     setup: {
       createHandler?: (context: TaskContext) => TaskHandler;
-      captureFrame?: (track: MediaStreamTrack) => Promise<Uint8Array>;
+      captureFrame?: (track: MediaStreamTrack) => Promise<CameraFrame>;
     } = {},
   ) {
     this.#createHandler = setup.createHandler;
-    this.#frame = setup.captureFrame ?? (() => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])));
+    this.#frame = setup.captureFrame ?? (() => Promise.resolve(new MemoryFrame()));
   }
 
   init(options: ForegroundTaskOptions): void {
@@ -57,6 +61,11 @@ export class MemoryBackgroundTask implements BackgroundTask {
         sharedData: this.sharedData,
         sendDataToMain: (data) => this.sendToApp(data),
         baseUrl: 'http://localhost/',
+        takeFrame: () => {
+          const frame = this.#waiting;
+          this.#waiting = undefined;
+          return frame;
+        },
       });
       this.#handler = handler;
       this.#started = handler.onStart(new Date(), 'developer');
@@ -73,6 +82,7 @@ export class MemoryBackgroundTask implements BackgroundTask {
       await this.#started;
       await handler.onDestroy(new Date());
     }
+    this.#dropWaiting();
     this.wakeLock.value = 'off';
     return true;
   }
@@ -89,9 +99,20 @@ export class MemoryBackgroundTask implements BackgroundTask {
     this.#callbacks.delete(callback);
   }
 
-  captureFrame(track: MediaStreamTrack): Promise<Uint8Array> {
+  captureFrame(track: MediaStreamTrack): Promise<CameraFrame> {
     this.captured.push(track);
     return this.#frame(track);
+  }
+
+  sendFrame(frame: CameraFrame): void {
+    this.#waiting?.close();
+    this.#waiting = frame;
+    if (!this.#running) this.#dropWaiting();
+  }
+
+  #dropWaiting(): void {
+    this.#waiting?.close();
+    this.#waiting = undefined;
   }
 
   /** Delivers a text message from the task to every task-data callback. */

@@ -1,5 +1,6 @@
 // The worker half's side of the facility: the handler it runs and what the handler can reach.
 
+import type { CameraFrame } from '../camera_frame/camera_frame';
 import type { TaskSharedData } from './background_task';
 
 /** Who started the task: the app itself, or the system bringing it back. */
@@ -26,4 +27,6 @@ export interface TaskContext {
    * lies in the build's script folder.
    */
   readonly baseUrl: string;
+  /** The frame the app sent last, now the caller's to close; undefined when none waits. */
+  takeFrame(): CameraFrame | undefined;
 }

@@ -1,3 +1,5 @@
+import { BrowserFrame } from '../camera_frame/browser';
+import type { CameraFrame } from '../camera_frame/camera_frame';
 import { IndexedDbTaskSharedData } from './indexed_db_shared_data';
 import type { PageToTask, TaskToPage } from './messages';
 import type { TaskContext, TaskHandler } from './task_handler';
@@ -22,6 +24,13 @@ export function serveBackgroundTask(
   let running:
     { handler: TaskHandler; started: Promise<void>; timer: ReturnType<typeof setInterval> } | undefined;
   const sharedData = new IndexedDbTaskSharedData();
+  /** At most one frame waits: a newer one replaces it, and the older one is closed. */
+  let waiting: CameraFrame | undefined;
+  const takeFrame = () => {
+    const frame = waiting;
+    waiting = undefined;
+    return frame;
+  };
 
   scope.addEventListener('message', ({ data: message }) => {
     switch (message.kind) {
@@ -31,6 +40,7 @@ export function serveBackgroundTask(
           sharedData,
           sendDataToMain: (data) => scope.postMessage({ kind: 'data', data }),
           baseUrl: message.data.baseUrl,
+          takeFrame,
         });
         const started = handler.onStart(new Date(), 'developer').catch(reportUncaught);
         const timer = setInterval(
@@ -40,9 +50,16 @@ export function serveBackgroundTask(
         running = { handler, started, timer };
         return;
       }
+      case 'frame': {
+        waiting?.close();
+        waiting = new BrowserFrame(message.data);
+        if (!running) takeFrame()?.close();
+        return;
+      }
       case 'stop': {
         const stopping = running;
         running = undefined;
+        takeFrame()?.close();
         void (async () => {
           if (stopping) {
             clearInterval(stopping.timer);

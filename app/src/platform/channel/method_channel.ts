@@ -109,7 +109,10 @@ export function serveMethodChannels(
           data: { channel, id, value: value ?? null },
         } satisfies ChannelMessage);
       } catch (error) {
-        const code = error instanceof MethodNotImplemented ? 'notImplemented' : 'error';
+        // An error that names its own code keeps it, so the caller can tell that failure from others.
+        const own = (error as { code?: unknown } | null)?.code;
+        const code =
+          error instanceof MethodNotImplemented ? 'notImplemented' : typeof own === 'string' ? own : 'error';
         const text = error instanceof Error ? error.message : String(error);
         port.postMessage({
           kind: 'error',

@@ -1,20 +1,36 @@
-import { recordDuration } from '../performance/durations';
-import type * as tf from '@tensorflow/tfjs-core';
 import { serveMethodChannels, MethodNotImplemented, type ChannelPort } from '../channel/method_channel';
-import type { ImageLibrary } from '../image/image';
-import { CenterNet } from './centernet';
+import { CameraFrame, UnreadableFrameError, type FrameLibrary } from '../camera_frame/camera_frame';
+import { recordDuration } from '../performance/durations';
+import { weightsFileName, type Backend, type DetectorSession } from './detector_session';
+import { modelSizeFor, type InputSize } from './input_size';
 import { selectBoxes } from './postprocess';
+
+/** What the native side tells while it loads: the download's progress, then how the model runs. */
+export type DetectorHostStatus =
+  | { readonly kind: 'downloading'; readonly received: number; readonly total: number }
+  | {
+      readonly kind: 'ready';
+      readonly backend: Backend;
+      readonly threads: number;
+      /** Why WebGPU, when asked for, was not used. */
+      readonly fallback?: string;
+    };
 
 /** What the detector's native side stands on, which differs between the browser and Node. */
 export interface DetectorHostPlatform {
-  readonly images: ImageLibrary;
-  /** Reads one of the app's bundled assets by its path, e.g. "assets/models/centernet.json". */
-  readAsset(path: string): Promise<Uint8Array>;
-  /** Prepares the TensorFlow.js backend; called before every model load, cheap after the first. */
-  ready(): Promise<void>;
+  readonly frames: FrameLibrary;
+  /** The model's input for a 1280x720 frame. */
+  readonly input: InputSize;
+  /** One file of the served model by its path ("models/detector/<version>/model.onnx"), telling its progress. */
+  readModelFile(path: string, progress: (received: number, total: number) => void): Promise<Uint8Array>;
+  /** Readies the runtime itself (its WebAssembly may be a download too), telling its progress. */
+  readRuntime(progress: (received: number, total: number) => void): Promise<void>;
+  /** The session of the graph over its weights, on the best backend this platform has. */
+  startSession(graph: Uint8Array, weights: Uint8Array, warmUp: InputSize): Promise<DetectorSession>;
+  report(status: DetectorHostStatus): void;
 }
 
-/** The performance entry of each inference, which the live benchmark reads. */
+/** The performance entry of each inference, which the benchmarks read. */
 export const inferenceMeasure = 'orvik:inference';
 
 /** One box as the channel's "detect" answer carries it. */
@@ -35,12 +51,14 @@ export interface BoxMap {
 export type DetectAnswer = { type: 'empty' } | { type: 'detection'; boxes: BoxMap[] };
 
 /**
- * The native side of the "detector" channel: "initializeDetector" loads the model and label file it names from the
- * app's assets, "detect" runs the model on one encoded picture, "close" frees the model.
+ * The native side of the "detector" channel. "initializeDetector" loads the graph that "modelPath" names, the
+ * weights beside it ("model.safetensors") and the labels of "labelPath" (the model's config.json, its "id2label");
+ * "detect" runs the model on one camera frame, which it reads and leaves open (the caller closes it); "close"
+ * frees the model.
  */
 export class DetectorHost {
-  private model: CenterNet | undefined;
-  private labels: readonly string[] = [];
+  private session: DetectorSession | undefined;
+  private labels: ReadonlyMap<number, string> = new Map();
 
   constructor(private readonly platform: DetectorHostPlatform) {}
 
@@ -49,9 +67,9 @@ export class DetectorHost {
       case 'initializeDetector':
         return this.initialize(textArgument(args, 'modelPath'), textArgument(args, 'labelPath'));
       case 'detect':
-        return this.detect(bytesArgument(args, 'imageBytes'));
+        return this.detect(argument(args, 'frame'));
       case 'close':
-        this.close();
+        await this.close();
         return null;
       default:
         throw new MethodNotImplemented(method);
@@ -59,27 +77,51 @@ export class DetectorHost {
   };
 
   private async initialize(modelPath: string, labelPath: string): Promise<null> {
-    // The labels first: a label file that cannot be read then leaves no loaded model behind.
-    const labels = decodeText(await this.platform.readAsset(labelPath))
-      .split(/\r?\n/)
-      .map((line) => line.trim());
-    const model = await loadCenterNet(this.platform, modelPath);
-    this.close();
-    this.model = model;
+    const folder = checkModelPath(modelPath).slice(0, modelPath.lastIndexOf('/') + 1);
+    const paths = [checkModelPath(labelPath), modelPath, folder + weightsFileName];
+    // The files come at once; the progress is told once each file's size is known, so its total stays put.
+    const received = [...paths, 'runtime'].map(() => 0);
+    const totals: (number | undefined)[] = received.map(() => undefined);
+    const progress = (index: number) => (bytes: number, total: number) => {
+      received[index] = bytes;
+      totals[index] = total;
+      if (totals.every((t) => t !== undefined) && received.some((r, i) => r < totals[i]!))
+        this.platform.report({
+          kind: 'downloading',
+          received: sum(received),
+          total: sum(totals as number[]),
+        });
+    };
+    const [[config, graph, weights]] = await Promise.all([
+      Promise.all(paths.map((path, index) => this.platform.readModelFile(path, progress(index)))),
+      this.platform.readRuntime(progress(paths.length)),
+    ]);
+    const labels = readLabels(config!);
+    const session = await this.platform.startSession(graph!, weights!, this.platform.input);
+    await this.close();
+    this.session = session;
     this.labels = labels;
+    this.platform.report({
+      kind: 'ready',
+      backend: session.backend,
+      threads: session.threads,
+      ...(session.fallback ? { fallback: session.fallback } : {}),
+    });
     return null;
   }
 
-  private async detect(imageBytes: Uint8Array): Promise<DetectAnswer> {
-    const model = this.model;
-    if (!model) throw new Error('Detector is not initialized');
-    const picture = await this.platform.images.decode(imageBytes);
-    if (!picture) throw new Error('Unable to decode the picture');
-    const letterbox = await this.platform.images.letterbox(picture, CenterNet.inputSize);
+  private async detect(frame: unknown): Promise<DetectAnswer> {
+    const session = this.session;
+    if (!session) throw new Error('Detector is not initialized');
+    if (!(frame instanceof CameraFrame)) throw new TypeError('Argument "frame" must be a camera frame');
+    if (frame.closed || frame.width === 0 || frame.height === 0)
+      throw new UnreadableFrameError('The frame is closed');
+    const size = modelSizeFor(frame.width, frame.height, this.platform.input);
+    const rgba = await this.platform.frames.pixels(frame, size.width, size.height);
     const inferring = performance.now();
-    const rows = await model.infer(letterbox);
+    const answer = await session.run(rgba, size);
     recordDuration(inferenceMeasure, inferring);
-    const boxes = selectBoxes(rows, letterbox, picture.width, picture.height).map(
+    const boxes = selectBoxes(answer.logits, answer.boxes, answer.queries).map(
       ({ x1, y1, x2, y2, score, classIndex }): BoxMap => ({
         x1,
         y1,
@@ -91,32 +133,37 @@ export class DetectorHost {
         h: y2 - y1,
         cnf: score,
         cls: classIndex,
-        clsName: this.labels[classIndex] ?? String(classIndex),
+        clsName: this.labels.get(classIndex) ?? String(classIndex),
       }),
     );
     return boxes.length === 0 ? { type: 'empty' } : { type: 'detection', boxes };
   }
 
-  private close(): void {
-    this.model?.dispose();
-    this.model = undefined;
+  private async close(): Promise<void> {
+    const session = this.session;
+    this.session = undefined;
+    await session?.release();
   }
 }
 
-/** Loads the model from the app's assets: its JSON file and the weight files that it lists beside it. */
-export async function loadCenterNet(platform: DetectorHostPlatform, modelPath: string): Promise<CenterNet> {
-  await platform.ready();
-  const modelJson = JSON.parse(decodeText(await platform.readAsset(modelPath))) as tf.io.ModelJSON;
-  const folder = modelPath.slice(0, modelPath.lastIndexOf('/') + 1);
-  const weightFiles = modelJson.weightsManifest.flatMap((group) => group.paths.map((file) => folder + file));
-  const weights = concatenate(await Promise.all(weightFiles.map((file) => platform.readAsset(file))));
-  return CenterNet.load(modelJson, weights);
+/** The model's labels by class id, from its config.json. */
+export function readLabels(config: Uint8Array): ReadonlyMap<number, string> {
+  const labels = (JSON.parse(new TextDecoder().decode(config)) as { id2label?: unknown }).id2label;
+  if (typeof labels !== 'object' || labels === null)
+    throw new Error('The model’s config.json has no "id2label"');
+  const map = new Map<number, string>();
+  for (const [id, label] of Object.entries(labels)) {
+    if (typeof label === 'string' && Number.isInteger(Number(id))) map.set(Number(id), label);
+  }
+  return map;
 }
 
 /** Serves the "detector" channel on the port until the returned function is called. */
 export function serveDetector(port: ChannelPort, platform: DetectorHostPlatform): () => void {
   return serveMethodChannels(port, { detector: new DetectorHost(platform).handle });
 }
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 function argument(args: unknown, key: string): unknown {
   if (typeof args !== 'object' || args === null) throw new TypeError(`Missing argument "${key}"`);
@@ -129,34 +176,17 @@ function textArgument(args: unknown, key: string): string {
   return value;
 }
 
-function bytesArgument(args: unknown, key: string): Uint8Array {
-  const value = argument(args, key);
-  if (!(value instanceof Uint8Array)) throw new TypeError(`Argument "${key}" must be bytes`);
-  return value;
-}
-
-function decodeText(bytes: Uint8Array): string {
-  return new TextDecoder().decode(bytes);
-}
-
-function concatenate(parts: Uint8Array[]): ArrayBuffer {
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.byteLength;
-  }
-  return whole.buffer;
-}
-
-/** Asset paths name files below the app's "assets/" folder and never step out of it. */
-export function checkAssetPath(path: string): string {
+/** Model paths name files below the app's "models/" address and never step out of it. */
+export function checkModelPath(path: string): string {
   const segments = path.split('/');
   if (
-    segments[0] !== 'assets' ||
-    segments.some((segment) => segment === '' || segment === '.' || segment === '..')
+    segments[0] !== 'models' ||
+    segments.length < 2 ||
+    segments.some(
+      (segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('\\'),
+    )
   ) {
-    throw new Error(`Not an asset path: ${path}`);
+    throw new Error(`Not a model path: ${path}`);
   }
   return path;
 }

@@ -1,6 +1,4 @@
-import type { LetterboxedPixels } from '../image/image';
-
-/** One detected box, corners as fractions (0 to 1) of the original picture's width and height. */
+/** One detected box, corners as fractions (0 to 1) of the picture's width and height. */
 export interface FoundBox {
   readonly x1: number;
   readonly y1: number;
@@ -11,45 +9,56 @@ export interface FoundBox {
 }
 
 /**
- * Chosen on the test frames: the boxes that matter there score 0.63-0.65, the strongest wrong ones (a second, weaker
- * reading of the same cat as a dog, a duplicate person) 0.19-0.23; small or distant animals score 0.3-0.4.
+ * On the test frames the person and the cat score 0.96-0.99; the model's second readings of one object, which it
+ * has no suppression of its own for, score 0.3-0.56.
  */
-export const scoreThreshold = 0.3;
-/** Boxes overlapping more than this are one object read twice (e.g. as cat and as dog): only the stronger stays. */
-export const iouThreshold = 0.4;
-
-const valuesPerRow = 6;
+export const scoreThreshold = 0.7;
+/** Two boxes of one class overlapping more than this are one object read twice: the better one stays. */
+export const iouThreshold = 0.5;
 
 /**
- * Turns the model's rows (x1, y1, x2, y2 in letterbox pixels, score, class) into the boxes worth reporting: above the
- * score threshold, without overlapping duplicates of any class, strongest first, mapped back onto the picture.
+ * Turns the model's answer for its queries into boxes: per query a softmax over the classes, whose last is "no
+ * object" and is dropped; the best remaining class, kept at `scoreThreshold` or more; boxes (centre and size as
+ * fractions of the picture) as corners within the picture; of overlapping boxes of one class the best, best first.
  */
-export function selectBoxes(
-  rows: Float32Array,
-  letterbox: LetterboxedPixels,
-  width: number,
-  height: number,
-): FoundBox[] {
+export function selectBoxes(logits: Float32Array, boxes: Float32Array, queries: number): FoundBox[] {
+  const classes = logits.length / queries;
   const candidates: FoundBox[] = [];
-  for (let at = 0; at + valuesPerRow <= rows.length; at += valuesPerRow) {
-    const score = rows[at + 4]!;
+  for (let query = 0; query < queries; query++) {
+    const row = logits.subarray(query * classes, (query + 1) * classes);
+    let max = -Infinity;
+    for (const value of row) max = Math.max(max, value);
+    let sum = 0;
+    let best = -Infinity;
+    let classIndex = 0;
+    for (let c = 0; c < classes; c++) {
+      const e = Math.exp(row[c]! - max);
+      sum += e;
+      if (c < classes - 1 && row[c]! > best) {
+        best = row[c]!;
+        classIndex = c;
+      }
+    }
+    const score = Math.exp(best - max) / sum;
     if (!(score >= scoreThreshold)) continue;
-    const toX = (x: number) => clamp((x - letterbox.offsetX) / letterbox.scale / width);
-    const toY = (y: number) => clamp((y - letterbox.offsetY) / letterbox.scale / height);
+    const [cx, cy, w, h] = boxes.subarray(query * 4, query * 4 + 4) as unknown as number[];
     const box = {
-      x1: toX(rows[at]!),
-      y1: toY(rows[at + 1]!),
-      x2: toX(rows[at + 2]!),
-      y2: toY(rows[at + 3]!),
+      x1: clamp(cx! - w! / 2),
+      y1: clamp(cy! - h! / 2),
+      x2: clamp(cx! + w! / 2),
+      y2: clamp(cy! + h! / 2),
       score,
-      classIndex: Math.round(rows[at + 5]!),
+      classIndex,
     };
     if (box.x2 > box.x1 && box.y2 > box.y1) candidates.push(box);
   }
   candidates.sort((a, b) => b.score - a.score);
   const kept: FoundBox[] = [];
   for (const box of candidates) {
-    if (kept.every((other) => intersectionOverUnion(box, other) <= iouThreshold)) kept.push(box);
+    const duplicate = kept.some(
+      (other) => other.classIndex === box.classIndex && intersectionOverUnion(box, other) > iouThreshold,
+    );
+    if (!duplicate) kept.push(box);
   }
   return kept;
 }

@@ -1,14 +1,8 @@
-import {
-  letterboxGeometry,
-  type ImageLibrary,
-  type LetterboxedPixels,
-  type Picture,
-  type Rgb,
-} from './image';
+import type { ImageLibrary, Picture, Rgb } from './image';
 
 /**
- * A picture as decoded, moved onto an OffscreenCanvas when it is first drawn on: a frame that is only letterboxed
- * (most camera frames) is never copied. Works on the main thread and in workers.
+ * A picture as decoded, moved onto an OffscreenCanvas when it is first drawn on. Works on the main thread and in
+ * workers.
  */
 class CanvasPicture implements Picture {
   #source: ImageBitmap | OffscreenCanvas;
@@ -93,27 +87,4 @@ export const browserImageLibrary = {
   encodePng: (picture: Picture) => encode(picture, 'image/png'),
 
   encodeJpeg: (picture: Picture, quality: number) => encode(picture, 'image/jpeg', quality / 100),
-
-  async letterbox(picture: Picture, size: number): Promise<LetterboxedPixels> {
-    const source = canvasOf(picture);
-    const { scale, scaledWidth, scaledHeight, offsetX, offsetY } = letterboxGeometry(
-      picture.width,
-      picture.height,
-      size,
-    );
-    const square = new OffscreenCanvas(size, size);
-    const context = square.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
-    context.fillStyle = 'black';
-    context.fillRect(0, 0, size, size);
-    context.drawImage(source.source, offsetX, offsetY, scaledWidth, scaledHeight);
-    const rgba = context.getImageData(0, 0, size, size).data;
-    const rgb = new Uint8Array(size * size * 3);
-    for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {
-      rgb[to] = rgba[from]!;
-      rgb[to + 1] = rgba[from + 1]!;
-      rgb[to + 2] = rgba[from + 2]!;
-    }
-    return { rgb, size, scale, offsetX, offsetY };
-  },
 } satisfies ImageLibrary;

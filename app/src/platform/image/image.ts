@@ -29,37 +29,10 @@ export function drawRectangle(
   picture.fillRectangle(right - thickness + 1, top, right, bottom, color);
 }
 
-/**
- * A picture scaled, keeping its proportions, into a `size` × `size` square with black bars: `rgb` holds 3 bytes per
- * pixel, row by row. A point (x, y) of the picture lands at (x × scale + offsetX, y × scale + offsetY).
- */
-export interface LetterboxedPixels {
-  readonly rgb: Uint8Array;
-  readonly size: number;
-  readonly scale: number;
-  readonly offsetX: number;
-  readonly offsetY: number;
-}
-
 export interface ImageLibrary {
   /** Decodes JPEG, PNG and the other formats the platform reads, found from the bytes; undefined when it cannot. */
   decode(bytes: Uint8Array): Promise<Picture | undefined>;
   encodePng(picture: Picture): Promise<Uint8Array>;
   /** `quality` from 1 (smallest) to 100 (best). */
   encodeJpeg(picture: Picture, quality: number): Promise<Uint8Array>;
-  letterbox(picture: Picture, size: number): Promise<LetterboxedPixels>;
-}
-
-/** Where a picture lands in a letterbox square: scaled so the long side fills it, centred. */
-export function letterboxGeometry(width: number, height: number, size: number) {
-  const scale = size / Math.max(width, height);
-  const scaledWidth = Math.max(1, Math.round(width * scale));
-  const scaledHeight = Math.max(1, Math.round(height * scale));
-  return {
-    scale,
-    scaledWidth,
-    scaledHeight,
-    offsetX: Math.floor((size - scaledWidth) / 2),
-    offsetY: Math.floor((size - scaledHeight) / 2),
-  };
 }

@@ -1,11 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import {
-  letterboxGeometry,
-  type ImageLibrary,
-  type LetterboxedPixels,
-  type Picture,
-  type Rgb,
-} from './image';
+import type { ImageLibrary, Picture, Rgb } from './image';
 
 interface TextOverlay {
   text: string;
@@ -91,32 +85,5 @@ export const nodeImageLibrary = {
 
   async encodeJpeg(picture: Picture, quality: number): Promise<Uint8Array> {
     return new Uint8Array(await pixelsOf(picture).pipeline().jpeg({ quality }).toBuffer());
-  },
-
-  async letterbox(picture: Picture, size: number): Promise<LetterboxedPixels> {
-    const pixels = pixelsOf(picture);
-    const { scale, scaledWidth, scaledHeight, offsetX, offsetY } = letterboxGeometry(
-      pixels.width,
-      pixels.height,
-      size,
-    );
-    const source = pixels.encoded
-      ? sharp(pixels.encoded)
-      : pixels.texts.length === 0
-        ? pixels.pipeline()
-        : sharp(await pixels.pipeline().png().toBuffer());
-    const rgb = await source
-      .removeAlpha()
-      .resize(scaledWidth, scaledHeight, { fit: 'fill' })
-      .extend({
-        top: offsetY,
-        bottom: size - scaledHeight - offsetY,
-        left: offsetX,
-        right: size - scaledWidth - offsetX,
-        background: { r: 0, g: 0, b: 0 },
-      })
-      .raw()
-      .toBuffer();
-    return { rgb: new Uint8Array(rgb.buffer, rgb.byteOffset, rgb.byteLength), size, scale, offsetX, offsetY };
   },
 } satisfies ImageLibrary;

@@ -1,4 +1,5 @@
-// One still JPEG of a local video track.
+// One frame of a local video track.
+import { BrowserFrame } from '../camera_frame/browser';
 
 // Chromium has ImageCapture and MediaStreamTrackProcessor; TypeScript's DOM library declares neither.
 interface FrameGrabber {
@@ -9,27 +10,24 @@ type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBuffer
   readable: ReadableStream<VideoFrame>;
 };
 
-const jpegQuality = 0.9;
 const grabbers = new WeakMap<MediaStreamTrack, FrameGrabber>();
 const latestFrames = new WeakMap<MediaStreamTrack, ReadableStreamDefaultReader<VideoFrame>>();
-const grabbing = new WeakMap<MediaStreamTrack, Promise<Uint8Array>>();
+const grabbing = new WeakMap<MediaStreamTrack, Promise<unknown>>();
 
 /**
- * Captures one frame of the track as JPEG bytes: the track's latest frame where the browser has
- * `MediaStreamTrackProcessor` (Chromium), else with `ImageCapture`, else from a video element playing the track
- * (Safari, Firefox). One grab runs at a time per track (a second `grabFrame` on the same ImageCapture fails while
- * the first runs): a call meanwhile gets the running grab's picture.
+ * One frame of the track, as the browser has it: the track's latest VideoFrame where the browser has
+ * `MediaStreamTrackProcessor` (Chromium), else an ImageBitmap from `ImageCapture`, else from a video element
+ * playing the track (Safari, Firefox). Nothing is drawn or encoded here. Grabs of one track run one after another
+ * (a second `grabFrame` on the same ImageCapture fails while the first runs), each with a frame of its own.
  */
-export function captureJpegFrame(track: MediaStreamTrack): Promise<Uint8Array> {
-  let grab = grabbing.get(track);
-  if (!grab) {
-    grab = grabOnce(track).finally(() => grabbing.delete(track));
-    grabbing.set(track, grab);
-  }
+export function captureFrame(track: MediaStreamTrack): Promise<BrowserFrame> {
+  const before = grabbing.get(track) ?? Promise.resolve();
+  const grab = before.catch(() => undefined).then(() => grabOnce(track));
+  grabbing.set(track, grab);
   return grab;
 }
 
-async function grabOnce(track: MediaStreamTrack): Promise<Uint8Array> {
+async function grabOnce(track: MediaStreamTrack): Promise<BrowserFrame> {
   if (track.kind !== 'video') throw new TypeError('Frames can only be captured from a video track');
   if (track.readyState === 'ended') throw new Error('The camera track has ended');
   const globals = globalThis as {
@@ -37,20 +35,12 @@ async function grabOnce(track: MediaStreamTrack): Promise<Uint8Array> {
     ImageCapture?: ImageCaptureConstructor;
   };
   if (globals.MediaStreamTrackProcessor)
-    return jpegOf(await latestFrame(track, globals.MediaStreamTrackProcessor));
-  const frame = globals.ImageCapture
-    ? await grabberOf(track, globals.ImageCapture).grabFrame()
-    : await videoElementFrame(track);
-  try {
-    // The frame is handed to the canvas as it is, not drawn into it: one copy of the picture fewer.
-    const canvas = new OffscreenCanvas(frame.width, frame.height);
-    const context = canvas.getContext('bitmaprenderer');
-    if (!context) throw new Error('OffscreenCanvas bitmaprenderer context is not available');
-    context.transferFromImageBitmap(frame);
-    return await encodeJpeg(canvas);
-  } finally {
-    frame.close();
-  }
+    return new BrowserFrame(await latestFrame(track, globals.MediaStreamTrackProcessor));
+  return new BrowserFrame(
+    globals.ImageCapture
+      ? await grabberOf(track, globals.ImageCapture).grabFrame()
+      : await videoElementFrame(track),
+  );
 }
 
 /**
@@ -73,25 +63,6 @@ async function latestFrame(
   const { value, done } = await reader.read();
   if (done) throw new Error('The camera track has ended');
   return value;
-}
-
-/** The frame as JPEG; the frame is closed once drawn, so the camera has its buffer back before the encoding. */
-async function jpegOf(frame: VideoFrame): Promise<Uint8Array> {
-  let canvas: OffscreenCanvas;
-  try {
-    canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
-    context.drawImage(frame, 0, 0);
-  } finally {
-    frame.close();
-  }
-  return encodeJpeg(canvas);
-}
-
-async function encodeJpeg(canvas: OffscreenCanvas): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
-  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function grabberOf(track: MediaStreamTrack, ImageCapture: ImageCaptureConstructor): FrameGrabber {

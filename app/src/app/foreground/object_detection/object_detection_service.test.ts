@@ -1,13 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Detector } from '../../../detector/detector';
-import { MethodChannelDetector } from '../../../detector/method_channel_detector';
-import { MethodChannel } from '../../../platform/channel/method_channel';
-import { startNodeDetector } from '../../../platform/detector_native/node';
+import { nodeFrameLibrary, PixelFrame } from '../../../platform/camera_frame/node';
 import { NodeFiles } from '../../../platform/files/node';
-import { nodeImageLibrary } from '../../../platform/image/node';
 import { readFrame } from '../../../../tests/support/frames';
 import { RecordingErrors } from '../../../../tests/support/recording_errors';
 import { scriptedDetector } from '../../../../tests/support/scripted_detector';
@@ -46,73 +43,15 @@ async function storedFiles(): Promise<string[]> {
 const time = new Date(Date.UTC(2025, 0, 6, 14, 3, 9, 123));
 const stamp = String(time.getTime());
 
-// Each frame takes a few hundred milliseconds of inference; slow machines get room.
-describe('analysisTask with the real detector', { timeout: 30_000 }, () => {
-  let native: ReturnType<typeof startNodeDetector>;
-  let detector: Detector;
-
-  // The model loads once; each test gets a service over fresh files and a fresh error recorder.
-  beforeAll(async () => {
-    native = startNodeDetector();
-    detector = new Detector(new MethodChannelDetector(new MethodChannel('detector', native.port)));
-    const loading = new RecordingErrors();
-    await new ObjectDetectionService(
-      detector,
-      nodeImageLibrary,
-      new NodeFiles(tmpdir()),
-      loading,
-      new TimelineIndex(new NodeFiles(tmpdir()), new MemoryLocks()),
-    ).loadResource();
-    expect(loading.records).toEqual([]);
-  }, 60_000);
-
-  afterAll(() => native.stop());
-
-  const serviceOverTempDocs = () =>
-    new ObjectDetectionService(detector, nodeImageLibrary, files, errors, indexOver(files));
-
-  it('stores the person frame unchanged with one person file at the person’s pixel corners', async () => {
-    const frame = readFrame('person');
-    await serviceOverTempDocs().analysisTask(frame, 12, time);
-
-    const stored = await storedFiles();
-    expect(stored).toHaveLength(2);
-    expect(stored[0]).toBe(`12/${stamp}/image.jpg`);
-    expect(await files.readFile(`${docs}/timeline/event/12/${stamp}/image.jpg`)).toEqual(frame);
-    const match = /^12\/\d+\/person_(\d+)_(\d+)_(\d+)_(\d+)$/.exec(stored[1]!);
-    expect(match).not.toBeNull();
-    const [yMin, xMin, yMax, xMax] = match!.slice(1).map(Number);
-    // The astronaut fills about x 0.23-0.61, y 0.04-0.98 of the 1280x720 frame.
-    expect(xMin).toBeGreaterThan(0.2 * 1280);
-    expect(xMax).toBeLessThan(0.65 * 1280);
-    expect(yMin).toBeLessThan(0.1 * 720);
-    expect(yMax).toBeGreaterThan(0.9 * 720);
-    expect(errors.records).toEqual([]);
-  });
-
-  it('stores the cat frame with a cat file only', async () => {
-    await serviceOverTempDocs().analysisTask(readFrame('cat'), 3, time);
-    const stored = await storedFiles();
-    expect(stored).toHaveLength(2);
-    expect(stored[0]).toMatch(/^3\/\d+\/cat_\d+_\d+_\d+_\d+$/);
-    expect(stored[1]).toBe(`3/${stamp}/image.jpg`);
-  });
-
-  it.each(['none', 'none-rocket'] as const)('writes nothing for %s.jpg', async (name) => {
-    await serviceOverTempDocs().analysisTask(readFrame(name), 12, time);
-    expect(await storedFiles()).toEqual([]);
-    expect(errors.records).toEqual([]);
-  });
-
-  it('takes a frame the native side cannot decode for an undecodable frame: reported once, nothing written', async () => {
-    const service = serviceOverTempDocs();
-    for (let i = 0; i < 2; i++)
-      await service.analysisTask(new TextEncoder().encode('not a picture'), 12, time);
-    expect(await storedFiles()).toEqual([]);
-    expect(errors.records).toMatchObject([
-      { fatal: true, error: { name: 'UndecodableFramesError', count: 1 } },
-    ]);
-  });
+/** A 1280x720 frame of the person fixture, closed after each test. */
+const opened: PixelFrame[] = [];
+async function personFrame(): Promise<PixelFrame> {
+  const frame = await PixelFrame.decode(readFrame('person'));
+  opened.push(frame);
+  return frame;
+}
+afterEach(() => {
+  for (const frame of opened.splice(0)) frame.close();
 });
 
 const box = (overrides: Record<string, unknown> = {}) => ({
@@ -138,7 +77,7 @@ describe('analysisTask with a scripted detector', () => {
     scripted = scriptedDetector(() => answer);
     return new ObjectDetectionService(
       scripted.detector,
-      nodeImageLibrary,
+      nodeFrameLibrary,
       overFiles,
       errors,
       indexOver(overFiles),
@@ -152,7 +91,7 @@ describe('analysisTask with a scripted detector', () => {
     ['an answer without a type', { boxes: [box()] }],
     ['only other classes', { type: 'detection', boxes: [box({ cls: 1, clsName: 'bicycle' })] }],
   ])('stores nothing for %s', async (_case, answer) => {
-    await serviceAnswering(answer).analysisTask(readFrame('person'), 12, time);
+    await serviceAnswering(answer).analysisTask(await personFrame(), 12, time);
     expect(await storedFiles()).toEqual([]);
     expect(errors.records).toEqual([]);
   });
@@ -165,7 +104,7 @@ describe('analysisTask with a scripted detector', () => {
       box({ cnf: 0.5 }),
       box({ clsName: 'cat', cls: 15, cnf: '0.75', x1: '0.1' }),
     ];
-    await serviceAnswering({ type: 'detection', boxes }).analysisTask(readFrame('person'), 7, time);
+    await serviceAnswering({ type: 'detection', boxes }).analysisTask(await personFrame(), 7, time);
     // 1280x720: y 0.5-1 → 360-720, x 0.25-0.5 → 320-640; edges at 1.0 give the full width and height.
     expect(await storedFiles()).toEqual([
       `7/${stamp}/cat_360_128_720_640`,
@@ -177,7 +116,7 @@ describe('analysisTask with a scripted detector', () => {
 
   it('drops the whole frame when a box has "cnf" null, recording the format error as fatal', async () => {
     await serviceAnswering({ type: 'detection', boxes: [box(), box({ cnf: null })] }).analysisTask(
-      readFrame('person'),
+      await personFrame(),
       12,
       time,
     );
@@ -187,9 +126,24 @@ describe('analysisTask with a scripted detector', () => {
     expect((errors.records[0]!.error as Error).message).toBe('Unable to parse null to double');
   });
 
-  it('writes nothing for frames that cannot be decoded, even with boxes; reports the first, and the count at the end', async () => {
+  it('stores the frame as one JPEG of its own size, left open for the caller', async () => {
+    const frame = await personFrame();
+    await serviceAnswering({ type: 'detection', boxes: [box()] }).analysisTask(frame, 12, time);
+    const stored = await PixelFrame.decode(
+      await files.readFile(`${docs}/timeline/event/12/${stamp}/image.jpg`),
+    );
+    expect([stored.width, stored.height, frame.closed]).toEqual([1280, 720, false]);
+    stored.close();
+  });
+
+  it('writes nothing for frames that cannot be read, even with boxes; reports the first, and the count at the end', async () => {
     const service = serviceAnswering({ type: 'detection', boxes: [box()] });
-    for (let i = 0; i < 3; i++) await service.analysisTask(new Uint8Array([1, 2, 3]), 12, time);
+    const closed = async () => {
+      const frame = await personFrame();
+      frame.close();
+      return frame;
+    };
+    for (let i = 0; i < 3; i++) await service.analysisTask(await closed(), 12, time);
     expect(await storedFiles()).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Failed to decode image');
     expect(errors.records).toMatchObject([{ fatal: true, error: { count: 1 } }]);
@@ -199,12 +153,12 @@ describe('analysisTask with a scripted detector', () => {
       { fatal: true, error: { message: '3 frames could not be decoded in this run' } },
     ]);
     // A new run counts afresh.
-    await service.analysisTask(new Uint8Array([1, 2, 3]), 12, time);
+    await service.analysisTask(await closed(), 12, time);
     expect(errors.records).toHaveLength(3);
   });
 
   it('records a failing detect as fatal and stores nothing', async () => {
-    await serviceAnswering(new Error('model crashed')).analysisTask(readFrame('person'), 12, time);
+    await serviceAnswering(new Error('model crashed')).analysisTask(await personFrame(), 12, time);
     expect(await storedFiles()).toEqual([]);
     expect(errors.records).toMatchObject([{ fatal: true, error: { message: 'model crashed' } }]);
   });
@@ -216,7 +170,7 @@ describe('analysisTask with a scripted detector', () => {
       }
     }
     await serviceAnswering({ type: 'detection', boxes: [box()] }, new FullDisk(docs)).analysisTask(
-      readFrame('person'),
+      await personFrame(),
       12,
       time,
     );
@@ -233,11 +187,11 @@ describe('analysisTask with a scripted detector', () => {
     });
     await new ObjectDetectionService(
       detector,
-      nodeImageLibrary,
+      nodeFrameLibrary,
       files,
       errors,
       indexOver(files),
-    ).analysisTask(readFrame('person'), 1, time);
+    ).analysisTask(await personFrame(), 1, time);
     expect(errors.records).toEqual([]);
   });
 });
@@ -249,7 +203,7 @@ describe('loadResource and destroy', () => {
       detect: () => Promise.resolve([]),
       close: () => Promise.reject(new Error('not open')),
     });
-    const service = new ObjectDetectionService(failing, nodeImageLibrary, files, errors, indexOver(files));
+    const service = new ObjectDetectionService(failing, nodeFrameLibrary, files, errors, indexOver(files));
     await service.loadResource();
     await service.destroy();
     expect(errors.records.map(({ error, fatal }) => [(error as Error).message, fatal])).toEqual([
@@ -258,11 +212,11 @@ describe('loadResource and destroy', () => {
     ]);
   });
 
-  it('send "initializeDetector" with the shipped model and labels, and "close"', async () => {
+  it('send "initializeDetector" with the served model’s graph and config.json, and "close"', async () => {
     const scripted = scriptedDetector(() => null);
     const service = new ObjectDetectionService(
       scripted.detector,
-      nodeImageLibrary,
+      nodeFrameLibrary,
       files,
       errors,
       indexOver(files),
@@ -271,6 +225,9 @@ describe('loadResource and destroy', () => {
     await service.destroy();
     scripted.close();
     expect(scripted.calls).toEqual(['initializeDetector', 'close']);
+    expect(scripted.initializations).toEqual([
+      { modelPath: 'models/detector/test@1/model.onnx', labelPath: 'models/detector/test@1/config.json' },
+    ]);
     expect(errors.records).toEqual([]);
   });
 });

@@ -1,7 +1,12 @@
 import type { Detector } from '../../../detector/detector';
 import type { EventTracker } from '../../../event_tracker/event_tracker';
 import type { Files } from '../../../platform/files/files';
-import type { ImageLibrary } from '../../../platform/image/image';
+import {
+  UnreadableFrameError,
+  type CameraFrame,
+  type FrameLibrary,
+} from '../../../platform/camera_frame/camera_frame';
+import { PlatformException } from '../../../platform/channel/method_channel';
 import type { TimelineIndex } from '../../../services/event_timeline/timeline_index';
 import { DetectEvent } from './detect_event';
 import { DetectLocation } from './detect_location';
@@ -14,6 +19,17 @@ export type ErrorRecorder = Pick<typeof EventTracker, 'recordError'>;
 /** The labels that make a frame worth keeping. */
 const keptLabels: ReadonlySet<string> = new Set(['cat', 'dog', 'person']);
 
+/** The stored picture's JPEG quality: the one encoding a frame gets, when it is kept. */
+export const storedJpegQuality = 90;
+
+/** A frame that could not be read, here or on the detector's side of the channel. */
+function unreadable(error: unknown): boolean {
+  return (
+    error instanceof UnreadableFrameError ||
+    (error instanceof PlatformException && error.code === UnreadableFrameError.code)
+  );
+}
+
 /** Turns camera frames into stored detection events, one frame at a time. */
 export class ObjectDetectionService {
   /** Frames of this run that could not be decoded: reported once, not at every frame of a broken camera. */
@@ -21,7 +37,7 @@ export class ObjectDetectionService {
 
   constructor(
     private readonly detector: Detector,
-    private readonly images: ImageLibrary,
+    private readonly frames: FrameLibrary,
     private readonly files: Files,
     private readonly errors: ErrorRecorder,
     private readonly timelineIndex: TimelineIndex,
@@ -29,30 +45,35 @@ export class ObjectDetectionService {
 
   /** Whether the last `loadResource` loaded the model (and no `destroy` came after it). */
   loaded = false;
+  /** Why the last `loadResource` failed. */
+  loadFailure: unknown = undefined;
 
   /** Loads the detector model; a failure is reported and leaves the service without a model. */
   async loadResource(): Promise<void> {
     try {
       await this.detector.initializeDetector();
       this.loaded = true;
+      this.loadFailure = undefined;
     } catch (error) {
+      this.loadFailure = error;
       await this.errors.recordError(error, null, { fatal: true });
     }
   }
 
-  /** Detects in one frame and stores it as an event when a person, a cat or a dog is in it. Never throws. */
-  async analysisTask(frame: Uint8Array, roomGroupInstallationId: number, time: Date): Promise<void> {
+  /**
+   * Detects in one frame and stores it as an event when a person, a cat or a dog is in it. The frame stays open:
+   * it is the caller's to close. Never throws.
+   */
+  async analysisTask(frame: CameraFrame, roomGroupInstallationId: number, time: Date): Promise<void> {
     try {
       let boxes;
       try {
         boxes = await this.detector.detect(frame);
       } catch (error) {
-        // The detector decodes the frame first; a frame it cannot read counts as undecodable, not as a failure.
-        if (await this.images.decode(frame)) throw error;
-        return await this.#undecodableFrame();
+        if (unreadable(error)) return await this.#undecodableFrame();
+        throw error;
       }
-      const picture = await this.images.decode(frame);
-      if (!picture) return await this.#undecodableFrame();
+      const { width, height } = frame;
       const detections = boxes
         .filter((box) => {
           console.log(
@@ -63,29 +84,30 @@ export class ObjectDetectionService {
         .map(
           (box) =>
             new Detection(
-              new DetectLocation(
-                box.y1 * picture.height,
-                box.x1 * picture.width,
-                box.y2 * picture.height,
-                box.x2 * picture.width,
-              ),
+              new DetectLocation(box.y1 * height, box.x1 * width, box.y2 * height, box.x2 * width),
               box.cls,
               box.cnf,
               box.clsName,
             ),
         );
-      if (detections.length > 0) {
-        await saveDetectionImage(
-          this.files,
-          this.timelineIndex,
-          frame,
-          new DetectEvent(roomGroupInstallationId, time, detections),
-        );
-      }
+      if (detections.length > 0)
+        await this.#store(frame, new DetectEvent(roomGroupInstallationId, time, detections));
     } catch (error) {
       if (error instanceof RangeError) return;
       await this.errors.recordError(error, null, { fatal: true });
     }
+  }
+
+  /** Where a detection becomes a stored event: the frame's one JPEG encoding, then its folder. */
+  async #store(frame: CameraFrame, event: DetectEvent): Promise<void> {
+    let picture: Uint8Array;
+    try {
+      picture = await this.frames.encodeJpeg(frame, storedJpegQuality);
+    } catch (error) {
+      if (unreadable(error)) return this.#undecodableFrame();
+      throw error;
+    }
+    await saveDetectionImage(this.files, this.timelineIndex, picture, event);
   }
 
   async #undecodableFrame(): Promise<void> {

@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+
+export function detectorModelMiddleware(): { folder: string; plugin: Plugin };
