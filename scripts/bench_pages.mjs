@@ -11,7 +11,7 @@ const app = fileURLToPath(new URL('../app/', import.meta.url));
 const configFile = path.join(app, 'vite.config.ts');
 
 /** Loads a benchmark module of the app (a path inside app/, e.g. "/scripts/x/node_bench.ts") and calls its `run`. */
-export async function runInNode(module, runs) {
+export async function runInNode(module, ...args) {
   const vite = await createServer({
     configFile,
     server: { middlewareMode: true, hmr: false },
@@ -20,7 +20,7 @@ export async function runInNode(module, runs) {
   });
   try {
     const bench = await vite.ssrLoadModule(module);
-    return await bench.run(runs);
+    return await bench.run(...args);
   } finally {
     await vite.close();
   }

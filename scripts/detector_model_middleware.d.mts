@@ -1,3 +1,9 @@
 import type { Plugin } from 'vite';
 
-export function detectorModelMiddleware(): { folder: string; plugin: Plugin };
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export function detectorModelMiddleware(): {
+  folder: string;
+  handle(request: IncomingMessage, response: ServerResponse, next: () => void): void;
+  plugin: Plugin;
+};

@@ -14,23 +14,25 @@ export function detectorModelMiddleware() {
     ...Object.fromEntries(Object.keys(row.files).map((name) => [name, join(modelCacheDir(row), name)])),
   };
   const prefix = `/models/detector/${version}/`;
+  const handle = (request, response, next) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (!path.startsWith('/models/')) return next();
+    const file = path.startsWith(prefix) ? files[path.slice(prefix.length)] : undefined;
+    if (!file || !existsSync(file)) {
+      response.statusCode = 404;
+      return response.end();
+    }
+    response.setHeader('content-length', statSync(file).size);
+    response.setHeader('content-type', 'application/octet-stream');
+    createReadStream(file).pipe(response);
+  };
   return {
     folder: prefix.slice(1),
+    handle,
     plugin: {
       name: 'orvik-detector-model',
       configureServer(server) {
-        server.middlewares.use((request, response, next) => {
-          const path = (request.url ?? '').split('?')[0];
-          if (!path.startsWith('/models/')) return next();
-          const file = path.startsWith(prefix) ? files[path.slice(prefix.length)] : undefined;
-          if (!file || !existsSync(file)) {
-            response.statusCode = 404;
-            return response.end();
-          }
-          response.setHeader('content-length', statSync(file).size);
-          response.setHeader('content-type', 'application/octet-stream');
-          createReadStream(file).pipe(response);
-        });
+        server.middlewares.use(handle);
       },
     },
   };

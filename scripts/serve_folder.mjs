@@ -1,18 +1,28 @@
-// Serves a folder's files on a free loopback port, for the benchmarks' production-built pages.
+// Serves a folder's files on a free loopback port, for the benchmarks' production-built pages: cross-origin
+// isolated, as the backend serves the app, with the detector model at the backend's address.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import * as path from 'node:path';
+import { detectorModelMiddleware } from './detector_model_middleware.mjs';
 
 const types = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.wasm': 'application/wasm',
   '.json': 'application/json',
   '.jpg': 'image/jpeg',
 };
 
+export const detectorModel = detectorModelMiddleware();
+
 export function serveFolder(folder) {
   const server = createServer((request, response) => {
+    response.setHeader('cross-origin-opener-policy', 'same-origin');
+    response.setHeader('cross-origin-embedder-policy', 'require-corp');
+    detectorModel.handle(request, response, () => serveFile(request, response));
+  });
+  const serveFile = (request, response) => {
     const file = path.join(
       folder,
       path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)),
@@ -21,11 +31,14 @@ export function serveFolder(folder) {
     try {
       const body = readFileSync(file);
       response
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+        .writeHead(200, {
+          'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+          'content-length': body.length,
+        })
         .end(body);
     } catch {
       response.writeHead(404).end();
     }
-  });
+  };
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

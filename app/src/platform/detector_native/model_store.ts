@@ -69,33 +69,44 @@ export class ModelStore {
     }
     if (!response.ok || !response.body)
       throw new ModelDownloadError(`the detector could not be downloaded (HTTP ${response.status})`);
-    const length = Number(response.headers.get('content-length'));
-    if (!Number.isInteger(length) || length < 0)
-      throw new ModelDownloadError('the detector could not be downloaded (no length)');
+    // A length that counts the bytes as sent packed says nothing of the file's size.
+    const header = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
+    const length = header === null ? undefined : Number(header);
     let state = partial;
-    if (!state || response.status !== 206 || state.received + length !== state.bytes.byteLength) {
-      // The bytes go straight into one buffer of the file's size: no second copy while it arrives.
-      state = { etag: response.headers.get('etag') ?? '', bytes: new Uint8Array(length), received: 0 };
+    if (
+      !state ||
+      response.status !== 206 ||
+      length === undefined ||
+      state.received + length !== state.bytes.byteLength
+    ) {
+      // The bytes go straight into one buffer of the file's size: no second copy while they arrive.
+      state = { etag: response.headers.get('etag') ?? '', bytes: new Uint8Array(length ?? 0), received: 0 };
     }
     this.#partial.set(url, state);
-    const { bytes } = state;
-    progress(state.received, bytes.byteLength);
+    progress(state.received, length === undefined ? 0 : state.bytes.byteLength);
     const reader = response.body.getReader();
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        if (state.received + value.byteLength > bytes.byteLength)
-          throw new Error('more bytes than announced');
-        bytes.set(value, state.received);
+        if (state.received + value.byteLength > state.bytes.byteLength) {
+          if (length !== undefined) throw new Error('more bytes than announced');
+          const grown = new Uint8Array(
+            Math.max(state.bytes.byteLength * 2, state.received + value.byteLength),
+          );
+          grown.set(state.bytes.subarray(0, state.received));
+          state.bytes = grown;
+        }
+        state.bytes.set(value, state.received);
         state.received += value.byteLength;
-        progress(state.received, bytes.byteLength);
+        progress(state.received, length === undefined ? state.received : state.bytes.byteLength);
       }
     } catch (error) {
       throw new ModelDownloadError(`the download of the detector broke (${(error as Error).message})`);
     }
-    if (state.received !== bytes.byteLength)
+    if (length !== undefined && state.received !== state.bytes.byteLength)
       throw new ModelDownloadError('the download of the detector broke (it ended early)');
+    const bytes = state.bytes.subarray(0, state.received);
     this.#partial.delete(url);
     const expected = sha256Of(state.etag);
     if (expected !== undefined && (await digest(bytes)) !== expected)
