@@ -79,11 +79,12 @@ let served;
 let browser;
 try {
   served = await serveBuiltPage('scripts/bench_live/index.html');
-  // The background task reads the backend's address (for its telemetry) from the page's environment file.
+  // The background task reads the backend's address (for its telemetry) from the page's environment file, and
+  // its still-scene gap: 0, so that every frame of the still fake camera is stored and its files are measured.
   mkdirSync(path.join(served.folder, 'scripts/bench_live/assets'), { recursive: true });
   writeFileSync(
     path.join(served.folder, 'scripts/bench_live/assets/.env'),
-    `ORVIK_API_BASE_URL=${served.origin}\n`,
+    `ORVIK_API_BASE_URL=${served.origin}\nORVIK_STILL_SCENE_GAP=0\n`,
   );
   const pageUrl = served.url;
   browser = await chromium.launch({

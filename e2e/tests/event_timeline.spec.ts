@@ -1,8 +1,8 @@
 // The road of one detection, from the camera's files to the viewer's screen, on the real backend and media
 // server: a camera with motion detection on sees the fake camera's person and stores events; a viewer opens the
 // camera's timeline from the live view, sees today's events with their thumbnails, opens one with its box drawn,
-// reads the day by scrolling to its end and deletes the read events; a second viewer asking while the first keeps
-// the camera busy is told so, then is served.
+// sees new events come in while the timeline is open, reads the day by scrolling to its end and deletes the read
+// events; a second viewer asking while the first keeps the camera busy is told so, then is served.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newEmail, openLoggedIn, registerByApi } from '../support/account_steps';
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
@@ -14,7 +14,9 @@ test.use({ launchOptions: fakeCameraLaunchOptions });
 
 let stack: Stack;
 test.beforeAll(async () => {
-  stack = await startStack();
+  // The fake camera's person sits still: without a still-scene gap every frame is an event, so the day soon holds
+  // more events than fit on a screen.
+  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0' } });
 });
 test.afterAll(async () => {
   await stack?.stop();
@@ -102,12 +104,9 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
   const viewer = await phone(browser);
   const camera = await phone(browser);
   const second = await phone(browser);
-  // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
+  // Each new device logs in with a code of its own, one right after the other.
   await openLoggedIn(viewer.page, stack, email, password);
-  const viewerLoggedInAt = Date.now();
-  await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
   await openLoggedIn(camera.page, stack, email, password);
-  const cameraLoggedInAt = Date.now();
 
   await test.step('the camera streams with motion detection on and stores events of the person it sees', async () => {
     const page = camera.page;
@@ -182,6 +181,23 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
     await expect(view).toBeHidden();
   });
 
+  await test.step('the open timeline shows new events by itself, keeping its scroll and the picture open', async () => {
+    const list = timeline.getByTestId('timeline-list');
+    const listed = await rows(timeline).count();
+    await rows(timeline).nth(1).getByRole('button', { name: 'Person event' }).tap();
+    const view = sheet(vpage, 'Event picture');
+    await expect(view.getByRole('img', { name: 'person detected' })).toBeVisible({ timeout: 25_000 });
+    // Scrolled a little (short of the end, which would read the day) while the picture is open.
+    await list.evaluate((element) => element.scrollTo({ top: 40 }));
+    await expect.poll(() => rows(timeline).count(), { timeout: 30_000 }).toBeGreaterThan(listed);
+    await expect(view).toBeVisible();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(40);
+    // Escape closes the picture, and only the picture.
+    await vpage.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+    await expect(timeline).toBeVisible();
+  });
+
   await test.step("scrolling to the end reads the day: the dots go and the camera's folders move", async () => {
     const listed = await rows(timeline).count();
     await timeline.getByTestId('timeline-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
@@ -220,7 +236,6 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
   });
 
   await test.step('a second viewer asking while the first keeps the camera busy is told so, then served', async () => {
-    await second.page.waitForTimeout(Math.max(0, cameraLoggedInAt + 61_000 - Date.now()));
     await openLoggedIn(second.page, stack, email, password);
     const other = await openCameraTimeline(second.page);
     await expect(rows(other).first()).toBeVisible({ timeout: 25_000 });

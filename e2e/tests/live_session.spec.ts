@@ -116,8 +116,6 @@ test.describe('camera and viewer of one account', () => {
     test.setTimeout(150_000);
     await registerByApi(stack, email, password);
     camera = await phone(browser, email);
-    // The backend mails the next login code for an address only a minute after the last one.
-    await camera.page.waitForTimeout(61_000);
     viewer = await phone(browser, email);
     await groupWithThisPhone(camera.page, 'Hallway', 'Hall phone');
   });

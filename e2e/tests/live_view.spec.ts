@@ -1,7 +1,7 @@
 // The live view on two phones of one account, on the real backend and media server: a camera with a fake
 // camera showing a person, and a viewer that finds it in its grid, enlarges it, zooms by pinch, double tap and
 // wheel, rotates, and talks back. Both phones are touch devices; the page itself must never zoom.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type CDPSession, type Page } from '@playwright/test';
 import { newEmail, onTop, openLoggedIn, registerByApi } from '../support/account_steps';
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { phone } from '../support/phone';
@@ -79,10 +79,8 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   await registerByApi(stack, email, password);
   const viewer = await phone(browser);
   const camera = await phone(browser);
-  // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
+  // Each new device logs in with a code of its own, one right after the other.
   await openLoggedIn(viewer.page, stack, email, password);
-  const viewerLoggedInAt = Date.now();
-  await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
   await openLoggedIn(camera.page, stack, email, password);
 
   await test.step('the camera starts streaming and shows its own picture with its title', async () => {
@@ -221,7 +219,7 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
   await test.step("the camera's settings list the fake devices; switching one keeps the video", async () => {
     const page = camera.page;
     await liveView(page).getByRole('button', { name: 'Device Settings' }).tap();
-    const settings = sheet(page, 'Device Settings');
+    const settings = sheet(page, 'Devices');
     await expect(settings.getByRole('radio', { name: 'Fake Default Audio Input' })).toBeChecked();
     await expect(settings.getByRole('radio', { name: 'Fake Audio Input 1' })).toBeVisible();
     await expect(settings.getByRole('radio', { name: 'Fake Default Audio Output' })).toBeVisible();
@@ -295,3 +293,129 @@ test('a camera and a viewer of one account: grid, enlarged view, gestures, devic
     expect(lists).toEqual([]);
   });
 });
+
+/**
+ * A phone in a browser of its own without the fake permission prompt, which would say yes to everything: with the
+ * camera not granted, the headless browser refuses it as a user who said no does.
+ */
+async function phoneThatRefusesTheCamera() {
+  const browser = await chromium.launch({
+    executablePath: fakeCameraLaunchOptions.executablePath,
+    args: fakeCameraLaunchOptions.args.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['microphone', 'notifications', 'screen-wake-lock'],
+  });
+  return { browser, context, page: await context.newPage() };
+}
+
+test('a camera refused its camera says what to do and streams after "Try again"; the viewer keeps it enlarged through a restart', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const viewer = await phone(browser);
+  const camera = await phoneThatRefusesTheCamera();
+  try {
+    await refusedCameraCourse(viewer.page, camera);
+  } finally {
+    await camera.browser.close();
+  }
+});
+
+async function refusedCameraCourse(
+  vpage: Page,
+  camera: Awaited<ReturnType<typeof phoneThatRefusesTheCamera>>,
+): Promise<void> {
+  const email = newEmail();
+  await registerByApi(stack, email, password);
+  await openLoggedIn(vpage, stack, email, password);
+  await openLoggedIn(camera.page, stack, email, password);
+  const page = camera.page;
+  const shot = (p: Page, name: string) =>
+    p.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+
+  await test.step('with the camera refused, the camera says what to do under its title', async () => {
+    await page.getByRole('button', { name: 'Create group' }).click();
+    await sheet(page, 'Create Group').getByLabel('Input Group Name').fill('Home');
+    await sheet(page, 'Create Group').getByRole('button', { name: 'Create' }).click();
+    await expand(card(page, 'Home'));
+    await card(page, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
+    await sheet(page, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Front door');
+    await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
+    await card(page, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
+    const error = liveView(page).getByRole('region', { name: 'The camera could not be started' });
+    await expect(error).toBeVisible({ timeout: 30_000 });
+    await expect(error).toContainText('Site settings → Camera');
+    await expect(liveView(page).getByText('Checking...')).toHaveCount(0);
+    await expect(liveView(page).getByText('Group: Home')).toBeVisible();
+    await expect(liveView(page).getByText('Orvik: Front door')).toBeVisible();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikConnected');
+    await shot(page, 'camera_refused');
+  });
+
+  await test.step('allowed in the site settings, "Try again" brings the picture', async () => {
+    await camera.context.grantPermissions(['camera']);
+    await liveView(page).getByRole('button', { name: 'Try again' }).tap();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 30_000 });
+    await expect.poll(() => playing(liveView(page)), { timeout: 15_000 }).toBe(true);
+  });
+
+  await test.step('the device settings sheet is titled and closes by its own button', async () => {
+    await liveView(page).getByRole('button', { name: 'Device Settings' }).tap();
+    const settings = sheet(page, 'Devices');
+    await expect(settings.getByRole('heading', { name: 'Devices' })).toBeVisible();
+    // Listed again once allowed: a browser names its cameras only then.
+    await expect(settings.getByRole('radio', { name: /person\.mjpeg/ })).toBeVisible();
+    await shot(page, 'camera_devices');
+    await settings.getByRole('button', { name: 'Close' }).tap();
+    await expect(settings).toBeHidden();
+  });
+
+  const grid = () => liveView(vpage).getByTestId('orviks-grid');
+  const upper = () => liveView(vpage).getByTestId('upper-pane');
+  await test.step('the whole name on a small tile; one column: the tile clear of the buttons', async () => {
+    await vpage.reload();
+    const startWatching = card(vpage, 'Home').getByRole('button', { name: 'Start Watching' });
+    // The list loads again after the reload and draws its cards anew, folded.
+    await expect(async () => {
+      await expand(card(vpage, 'Home'));
+      await expect(startWatching).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await startWatching.click();
+    const tile = grid().getByRole('button', { name: 'Front door' });
+    await expect.poll(() => playing(tile), { timeout: 30_000 }).toBe(true);
+    const title = tile.locator('.watcher-renderer-title');
+    await expect(title).toHaveText('Front door');
+    // Five to a row (a tile 65 px wide): the name on two lines, not cut.
+    await shot(vpage, 'viewer_five_columns');
+    expect(
+      await title.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
+    ).toBe(true);
+    await liveView(vpage).getByRole('slider', { name: 'Divisions' }).fill('1');
+    await expect(grid()).toHaveCSS('grid-template-columns', /^\S+$/);
+    // As the screen first shows it, the one tile ends above the stop and microphone buttons.
+    const tileBox = (await tile.boundingBox())!;
+    for (const name of ['Stop', 'Microphone']) {
+      const button = (await liveView(vpage).getByRole('button', { name }).boundingBox())!;
+      expect(tileBox.y + tileBox.height, name).toBeLessThanOrEqual(button.y);
+    }
+    await shot(vpage, 'viewer_one_column');
+  });
+
+  await test.step('the enlarged camera comes back by itself after the camera restarts', async () => {
+    await grid().getByRole('button', { name: 'Front door' }).tap();
+    await expect.poll(() => playing(upper()), { timeout: 15_000 }).toBe(true);
+    await liveView(page).getByRole('button', { name: 'Stop' }).tap();
+    await expect(upper().getByText('Orvik Off')).toBeVisible({ timeout: 30_000 });
+    await expand(card(page, 'Home'));
+    await card(page, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
+    await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 30_000 });
+    await expect(upper().getByText('Orvik Off')).toBeHidden({ timeout: 30_000 });
+    await expect.poll(() => playing(upper()), { timeout: 15_000 }).toBe(true);
+    await expect(grid().getByRole('button', { name: 'Front door: shown above' })).toHaveText('Highlight');
+    await shot(vpage, 'viewer_camera_back');
+  });
+}

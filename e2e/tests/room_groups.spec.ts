@@ -80,11 +80,8 @@ test('two devices of one account share room groups; a second account never sees 
   await registerByApi(stack, email, password);
   const a = await device(browser, { touch: false });
   const b = await device(browser, { touch: true });
-  // Each new device logs in with a code of its own, and the backend mails the next login code for an
-  // address only a minute after the last one.
+  // Each new device logs in with a code of its own, one right after the other.
   await openLoggedIn(b.page, stack, email, password);
-  const bLoggedInAt = Date.now();
-  await a.page.waitForTimeout(Math.max(0, bLoggedInAt + 61_000 - Date.now()));
   await openLoggedIn(a.page, stack, email, password);
 
   // Device A: two groups, then A becomes the Orvik of the first.

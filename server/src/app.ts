@@ -229,6 +229,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
       appRoutes(appDir, (request) => ({
         ORVIK_API_BASE_URL: origins.originOf(request),
         ORVIK_DEVICE_METADATA_KEY: settings.deviceMetadataKey,
+        ORVIK_STILL_SCENE_GAP: String(settings.stillSceneGap),
         ...detector.appSettings(),
       })),
     );

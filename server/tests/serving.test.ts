@@ -12,13 +12,18 @@ describe('serving the app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvik</title>');
     writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
-    const server = await startTestServer({ APP_DIR: appDir, PUBLIC_URL: 'https://cams.example.com/' });
+    const server = await startTestServer({
+      APP_DIR: appDir,
+      PUBLIC_URL: 'https://cams.example.com/',
+      ORVIK_STILL_SCENE_GAP: '45',
+    });
     try {
       expect(await server.request('/assets/.env')).toEqual({
         status: 200,
         body: expect.stringMatching(
           new RegExp(
-            `^ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n`,
+            `^ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n` +
+              'ORVIK_STILL_SCENE_GAP=45\n',
           ),
         ),
       });

@@ -47,6 +47,7 @@ export async function measureTimeline(options: {
         updateTimelineEntitiesAt: (entities, first, size) =>
           resolve(new ResponseEventTimelineEntities(entities, size, first)),
         failure: reject,
+        eventStored: () => {},
       };
       void over.queryTimelineEntitiesAt(installationId, day);
     });

@@ -54,6 +54,7 @@ function camera() {
     updateTimelineEntitiesAt: (entities, first, size) =>
       void answers.push(new ResponseEventTimelineEntities(entities, size, first)),
     failure: () => {},
+    eventStored: () => {},
   };
   const receive = (topic: string, data: Uint8Array) =>
     service.upcomingDataHandler({

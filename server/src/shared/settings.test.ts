@@ -24,6 +24,7 @@ describe('settings', () => {
       accessTokenTtl: 900,
       refreshReuseGrace: 30,
       authRateLimit: 30,
+      stillSceneGap: 30,
       devMailbox: true,
     });
     expect(settings.dataDir.endsWith(join('', 'data'))).toBe(true);

@@ -37,6 +37,11 @@ export interface Settings extends DatabaseSettings {
   joinTokenTtl: number;
   /** How long one remote-configuration update stream stays open, in seconds, before the app opens a new one. */
   streamMaxAge: number;
+  /**
+   * Seconds a camera waits before it stores again a scene that has not changed (the same labels, no box moved);
+   * 0 stores every frame. Served to the app in its `assets/.env`.
+   */
+  stillSceneGap: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
@@ -176,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     roomGroupLimit: integer('ORVIK_ROOM_GROUP_LIMIT', 100, 1, 100_000),
     joinTokenTtl: integer('ORVIK_JOIN_TOKEN_TTL', 300, 10, 86_400),
     streamMaxAge: integer('ORVIK_STREAM_MAX_AGE', 600, 1, 86_400),
+    stillSceneGap: integer('ORVIK_STILL_SCENE_GAP', 30, 0, 86_400),
     trustProxy,
     logLevel,
     httpsNames,

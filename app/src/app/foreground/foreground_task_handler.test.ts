@@ -25,6 +25,7 @@ import {
   frameSenderFor,
 } from './foreground_task';
 import { ForegroundTaskHandler, type ForegroundTaskPlatform } from './foreground_task_handler';
+import { EventStoredMessage } from './event_stored_message';
 import { ObjectDetectionService } from './object_detection/object_detection_service';
 
 const person = new BoundingBox(0.25, 0.5, 0.5, 1, 0.375, 0.75, 0.25, 0.5, 0.9, 0, 'person');
@@ -212,7 +213,29 @@ describe('ForegroundTaskHandler', () => {
     expect(task.data.has(analysisRoomGroupInstallationIdDataKey)).toBe(false);
     expect(frame!.closed).toBe(true);
     await tick(task, 3);
-    expect(task.received).toEqual(['startTask', 'checkTrack', 'checkTrack']);
+    // The page hears of the stored event: camera, folder name, labels.
+    const stored = new EventStoredMessage(12, Date.UTC(2025, 0, 6, 14, 3, 2), ['person']);
+    expect(task.received).toEqual(['startTask', 'checkTrack', stored.toText(), 'checkTrack']);
+    expect(EventStoredMessage.fromText(task.received[2]!)).toEqual(stored);
+  });
+
+  it.each([
+    ['the default gap of 30 s', '', 1],
+    ['a gap of 5 s', 'ORVIK_STILL_SCENE_GAP=5\n', 2],
+    ['a gap of 0', 'ORVIK_STILL_SCENE_GAP=0\n', 4],
+  ])('a person sitting still, a frame every 2 s for 8 s: %s stores %i', async (_case, gap, events) => {
+    const task = await runningTask({
+      boxes: [person],
+      envText: `ORVIK_API_BASE_URL=http://127.0.0.1:9\n${gap}`,
+    });
+    await task.facility.started();
+    for (let at = 0; at < 8; at += 2) {
+      task.data.set(analysisRoomGroupInstallationIdDataKey, 12);
+      task.data.set(analysisFrameDataKey, btoaBytes(readFrame('person')));
+      await tick(task, at);
+    }
+    expect(await new NodeFiles(docs).listChildren(`${docs}/timeline/event/12`)).toHaveLength(events);
+    expect(task.received.filter((message) => EventStoredMessage.fromText(message))).toHaveLength(events);
   });
 
   it('closes every frame, after a thousand analyses of which some fail and some stores fail', async () => {

@@ -14,6 +14,7 @@ import {
   isAnalysisProcessing,
   setAnalysisProcessFlag,
 } from './foreground_task';
+import { EventStoredMessage } from './event_stored_message';
 import type { ObjectDetectionService } from './object_detection/object_detection_service';
 import { detectorStatusMessage, type DetectorStatus } from './detector_status';
 import { servedModelPaths, type DetectorModelPaths } from '../../detector/method_channel_detector';
@@ -21,6 +22,7 @@ import { DetectorEvent } from '../../event_tracker/detector_event';
 import type { DetectorHostStatus } from '../../platform/detector_native/detector_host';
 import { defaultInputSize, type InputSize } from '../../platform/detector_native/input_size';
 import { PlatformException } from '../../platform/channel/method_channel';
+import { StillSceneRule, stillSceneGapKey, stillSceneGapMs } from './object_detection/still_scene';
 
 /** What the task's worker stands on besides the facility. */
 export interface ForegroundTaskPlatform {
@@ -103,7 +105,10 @@ export class ForegroundTaskHandler implements TaskHandler {
     });
   }
 
-  /** Connects the task's own telemetry, loads the environment file, fills its registry, reads the switch. */
+  /**
+   * Connects the task's own telemetry, loads the environment file, fills its registry, reads the switch. Detection
+   * takes its still-scene gap from the environment file and tells the page of every event it stores.
+   */
   async configure(): Promise<void> {
     // The telemetry goes to the backend the environment file names, so the file is read first.
     const env = new DotEnv();
@@ -111,6 +116,9 @@ export class ForegroundTaskHandler implements TaskHandler {
     const apiBaseUrl = env.get('ORVIK_API_BASE_URL');
     if (!apiBaseUrl) throw new Error('ORVIK_API_BASE_URL is missing from the environment file');
     this.#detectorSettings = detectorSettingsOf(env);
+    const detection = this.objectDetectionService;
+    detection.stillScene = new StillSceneRule(stillSceneGapMs(env.get(stillSceneGapKey)));
+    detection.onEventStored = (event) => this.context.sendDataToMain(EventStoredMessage.of(event).toText());
     const telemetry = this.platform.createTelemetrySink(apiBaseUrl);
     this.#telemetry = telemetry;
     EventTracker.connect(telemetry);

@@ -8,7 +8,9 @@ import type {
   EventTimelineServiceInterface,
 } from '../../services/event_timeline/event_timeline_service_interface';
 import { EventTimelineBloc } from './event_timeline_bloc';
+import { EventTimelineEntityStored } from '../../services/event_timeline/event_timeline_entity_stored';
 import {
+  EvenTimelineCloseEvent,
   EvenTimelineDeleteEvent,
   EvenTimelineEndOfReadEvent,
   EvenTimelineFetchEvent,
@@ -143,6 +145,82 @@ describe('EventTimelineBloc', () => {
     bloc.add(new EvenTimelineFetchEvent(12, '', utc('2025-03-09T00:00:00.000Z')));
     await bloc.settled();
     expect(states.map(describeState)).toEqual([['EvenTimelineLoading', '2025-03-02', '2025-03-11', 0]]);
+  });
+});
+
+describe("a camera's word of a stored event", () => {
+  const afternoon = event(day.getTime() + 15 * 3600_000);
+  const stored = (timestamp: number, id = 12) => new EventTimelineEntityStored(id, timestamp, ['person']);
+
+  async function showing() {
+    const t = setUp();
+    t.bloc.add(new EvenTimelineFetchEvent(12, camera, day));
+    await t.bloc.settled();
+    t.delegate.updateTimelineEntitiesAt([morning], day, 10);
+    await t.bloc.settled();
+    t.calls.length = 0;
+    t.states.length = 0;
+    return t;
+  }
+
+  it('asks for the day shown again, keeping the list on screen meanwhile', async () => {
+    const { bloc, calls, states, delegate } = await showing();
+    delegate.eventStored(camera, stored(afternoon.timestamp));
+    await bloc.settled();
+    expect(calls).toEqual([['query', 12, day, { targetIdentifier: camera }]]);
+    delegate.updateTimelineEntitiesAt([morning, afternoon], day, 20);
+    await bloc.settled();
+    expect(states.map(describeState)).toEqual([['EvenTimelineLoaded', '2025-03-04', '2025-03-06', 20, 2]]);
+  });
+
+  it.each<[string, string, EventTimelineEntityStored]>([
+    ['of another camera', 'group_orvik_other', stored(morning.timestamp)],
+    ['of another installation', camera, stored(morning.timestamp, 13)],
+    ['of the day before', camera, stored(day.getTime() - 1)],
+    ['of the day after', camera, stored(day.getTime() + 86_400_000)],
+  ])('leaves the day alone for an event %s', async (_case, from, word) => {
+    const { bloc, calls, delegate } = await showing();
+    delegate.eventStored(from, word);
+    await bloc.settled();
+    expect(calls).toEqual([]);
+  });
+
+  it('asks nothing once the screen has closed', async () => {
+    const { bloc, calls, delegate } = await showing();
+    bloc.add(new EvenTimelineCloseEvent());
+    delegate.eventStored(camera, stored(afternoon.timestamp));
+    await bloc.settled();
+    expect(calls).toEqual([]);
+  });
+
+  it('events that come while it asks give one more question after the answer, not one each', async () => {
+    const { bloc, calls, delegate } = await showing();
+    delegate.eventStored(camera, stored(afternoon.timestamp));
+    delegate.eventStored(camera, stored(afternoon.timestamp + 2000));
+    delegate.eventStored(camera, stored(afternoon.timestamp + 4000));
+    await bloc.settled();
+    expect(calls).toHaveLength(1);
+    delegate.updateTimelineEntitiesAt([morning, afternoon], day, 20);
+    await bloc.settled();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a refresh that fails (another viewer held the camera) keeps the list and tries once more', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    const { bloc, calls, states, delegate } = await showing();
+    delegate.eventStored(camera, stored(afternoon.timestamp));
+    await bloc.settled();
+    delegate.failure(new Error('your orvik is busy, try later'));
+    await bloc.settled();
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await bloc.settled();
+    expect(calls).toHaveLength(2);
+    delegate.failure(new Error('your orvik is busy, try later'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await bloc.settled();
+    expect(calls).toHaveLength(2);
+    expect(states).toEqual([]);
   });
 });
 

@@ -52,3 +52,10 @@ export class EvenTimelineDeleteEvent extends EventTimelineEvent {
     return [this.roomGroupInstallationId, this.targetIdentifier, this.selectedDate];
   }
 }
+
+/** The screen closed: a camera's word of a new event no longer asks for the day again. */
+export class EvenTimelineCloseEvent extends EventTimelineEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}

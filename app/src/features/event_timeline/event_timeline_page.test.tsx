@@ -247,6 +247,17 @@ describe('EventTimelinePage', () => {
     await act(async () => void back.back());
     expect(screen.queryByRole('dialog', { name: 'Event picture' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'UTC Event Timeline' })).toBeTruthy();
+
+    // Escape closes the picture, and only the picture; the focus goes back to its card.
+    const card = timeline().getByRole('button', { name: 'Person event' });
+    card.focus();
+    fireEvent.click(card);
+    const again = await screen.findByRole('dialog', { name: 'Event picture' });
+    expect(document.activeElement).toBe(again);
+    fireEvent.keyDown(again, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Event picture' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'UTC Event Timeline' })).toBeTruthy();
+    expect(document.activeElement).toBe(card);
     await act(async () => void back.back());
     expect(screen.queryByRole('dialog', { name: 'UTC Event Timeline' })).toBeNull();
   });

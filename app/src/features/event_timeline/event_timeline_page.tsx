@@ -12,6 +12,7 @@ import { DeleteForeverIcon } from '../dashboard/dashboard_icons';
 import type { EventPictures } from './event_pictures';
 import type { EventTimelineBloc } from './event_timeline_bloc';
 import {
+  EvenTimelineCloseEvent,
   EvenTimelineDeleteEvent,
   EvenTimelineEndOfReadEvent,
   EvenTimelineFetchEvent,
@@ -63,6 +64,7 @@ export function EventTimelinePage({
 
   useEffect(() => {
     bloc.add(new EvenTimelineFetchEvent(id, targetIdentifier, todayUtcDate()));
+    return () => bloc.add(new EvenTimelineCloseEvent());
   }, [bloc, id, targetIdentifier]);
 
   // The failure message shows inside the sheet: a snack bar of the pages beneath would be hidden by it.
@@ -129,6 +131,18 @@ export function EventTimelinePage({
       },
     });
 
+  // The open picture takes the focus, so that Escape reaches it; closed, the focus goes back to the card.
+  const overlay = useRef<HTMLDivElement>(null);
+  const pictureOpen = Boolean(selectedEvent?.imagePath);
+  useEffect(() => {
+    if (!pictureOpen) return;
+    const opener = document.activeElement;
+    overlay.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [pictureOpen]);
+
   usePopGuard(() => {
     if (!selectedEvent) return true;
     setSelectedEvent(null);
@@ -193,7 +207,19 @@ export function EventTimelinePage({
         </div>
       )}
       {selectedEvent?.imagePath && (
-        <div className="timeline-overlay" role="dialog" aria-label="Event picture">
+        <div
+          ref={overlay}
+          className="timeline-overlay"
+          role="dialog"
+          aria-label="Event picture"
+          tabIndex={-1}
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            // The picture closes, not the timeline beneath it.
+            event.stopPropagation();
+            setSelectedEvent(null);
+          }}
+        >
           <ImageWithDetectionWidget
             imagePath={selectedEvent.imagePath}
             label={selectedEvent.label}

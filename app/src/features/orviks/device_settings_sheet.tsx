@@ -3,7 +3,8 @@ import { AppIcon } from '../../app/icon/app_icon';
 import { useBlocState } from '../../platform/bloc/react';
 import type { StateSource } from '../../platform/bloc/bloc';
 import type { MediaDevice } from '../../platform/media_room/media_room';
-import type { NavigatorState } from '../../platform/ui';
+import { useNavigator, type NavigatorState } from '../../platform/ui';
+import { CloseIcon } from '../event_timeline/timeline_icons';
 import {
   SelectCameraDeviceEvent,
   SelectMicrophoneDeviceEvent,
@@ -53,6 +54,8 @@ function DeviceGroup({ name, legend, icon, devices, selectedId, onSelect, unavai
   );
 }
 
+const deviceSettingsTitle = 'Devices';
+
 /** The camera's devices as radio rows; follows the state machine, empty outside the camera's states. */
 export function DeviceSettingsSheet({
   bloc,
@@ -62,9 +65,24 @@ export function DeviceSettingsSheet({
   canChooseAudioOutput: boolean;
 }) {
   const state = useBlocState(bloc);
-  if (!(state instanceof OrvikConnected)) return <div className="orviks-device-sheet" />;
+  const navigator = useNavigator();
+  const header = (
+    <header className="orviks-device-header">
+      <h2>{deviceSettingsTitle}</h2>
+      <button
+        type="button"
+        className="orviks-device-close"
+        aria-label="Close"
+        onClick={() => navigator.pop()}
+      >
+        <CloseIcon size={24} />
+      </button>
+    </header>
+  );
+  if (!(state instanceof OrvikConnected)) return <div className="orviks-device-sheet">{header}</div>;
   return (
     <div className="orviks-device-sheet">
+      {header}
       <DeviceGroup
         name="audiooutput"
         legend="Speaker"
@@ -107,7 +125,7 @@ export function showDeviceSettingsSheet(
   canChooseAudioOutput: boolean,
 ): Promise<unknown> {
   return navigator.showSheet({
-    label: 'Device Settings',
+    label: deviceSettingsTitle,
     isDismissible: true,
     enableDrag: true,
     fullScreen: false,

@@ -16,6 +16,8 @@ import type { TaskDataCallback } from '../../platform/background_task/background
 import { ExpiredOrInvalidTokenException } from '../../services/service_errors';
 import { HttpClientError } from '../../platform/http/http_client';
 import { failedRequest } from '../../../tests/support/http_failures';
+import { EventStoredMessage } from '../../app/foreground/event_stored_message';
+import { EventTimelineEntityStored } from '../../services/event_timeline/event_timeline_entity_stored';
 import { OrviksBloc, type LiveSessionBackgroundTask, type OrviksRoomGroupService } from './orviks_bloc';
 import { rejoinDelayMs } from './rejoin';
 import * as E from './orviks_event';
@@ -240,6 +242,40 @@ describe('OrviksBloc, camera side', () => {
     expect(errors()).toEqual([{ message: 'Error: NotReadableError', fatal: false }]);
   });
 
+  it('"Try again" asks for the camera once more: waiting while it asks, then its video, or the flag again', async () => {
+    const { bloc, client, states, room } = setup();
+    // Refused, the camera cannot even be listed.
+    client.failingListings.add('videoinput');
+    client.onRoom = (r) => r.failures.set('camera', new Error('NotAllowedError'));
+    bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    room().failures.set('camera', new Error('NotAllowedError'));
+    states.length = 0;
+    bloc.add(new E.RetryCameraEvent());
+    await flush();
+    const unlisted = {
+      ...devices,
+      ...{ videoInputs: [], audioInputs: [], audioOutputs: [] },
+      ...{ selectedVideoInputId: '', selectedAudioInputId: '', selectedAudioOutputId: '' },
+    };
+    expect(states).toEqual([
+      new S.OrvikConnected(granted(ownGroup), unlisted),
+      new S.OrvikConnected(granted(ownGroup), unlisted, true),
+    ]);
+
+    // Allowed now, in the site settings: the video, and the devices listed at last.
+    client.failingListings.clear();
+    states.length = 0;
+    bloc.add(new E.RetryCameraEvent());
+    await flush();
+    expect(states.at(-1)).toEqual(loaded(localCamera(room())));
+    expect(room().calls.filter((c) => c === 'camera')).toHaveLength(3);
+    // Only a camera that could not be started asks again.
+    bloc.add(new E.RetryCameraEvent());
+    await flush();
+    expect(room().calls.filter((c) => c === 'camera')).toHaveLength(3);
+  });
+
   it('a microphone that fails is reported as fatal and the session goes on', async () => {
     const { bloc, client, states, room } = setup();
     client.onRoom = (r) => r.failures.set('microphone', new Error('mic busy'));
@@ -266,6 +302,28 @@ describe('OrviksBloc, camera side', () => {
     task.send('checkTrack');
     await flush();
     expect(frames).toEqual([[publication.track!.mediaStreamTrack, 10]]);
+  });
+
+  it("the task's word of a stored event goes to the room's viewers, reliable, on its own topic", async () => {
+    const { bloc, task, room } = setup();
+    bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    room().addRemote('group_watcher_1_phone-b');
+    room().addRemote('group_orvik_1_other');
+    room().addRemote('group_watcher_1_phone-c');
+    task.send(new EventStoredMessage(10, 1_736_172_189_123, ['person', 'dog']).toText());
+    await flush();
+    const sent = room().localParticipant!.sent;
+    expect(sent.map((p) => p.options)).toEqual([
+      {
+        reliable: true,
+        destinationIdentities: ['group_watcher_1_phone-b', 'group_watcher_1_phone-c'],
+        topic: 'event_timeline_entity_stored',
+      },
+    ]);
+    expect(EventTimelineEntityStored.fromBinary(sent[0]!.data)).toEqual(
+      new EventTimelineEntityStored(10, 1_736_172_189_123, ['person', 'dog']),
+    );
   });
 
   it('a frame hand-over that fails is reported, not fatal', async () => {

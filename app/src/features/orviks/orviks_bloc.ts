@@ -18,12 +18,15 @@ import {
 } from '../../platform/media_room/media_room';
 import { RoomGroupHelper } from '../../services/room_group_helper';
 import type { RoomGroupService } from '../../services/room_group_service';
+import { tellViewersOfStoredEvent } from '../../services/event_timeline/tell_viewers';
 import type { SendFrameForAnalysis } from '../../app/foreground/foreground_task';
+import { EventStoredMessage } from '../../app/foreground/event_stored_message';
 import { foregroundTaskStartParams } from '../../app/foreground/foreground_task_service';
 import type { BackgroundTask, TaskDataCallback } from '../../platform/background_task/background_task';
 import {
   CloseEvent,
   ConnectEvent,
+  RetryCameraEvent,
   SelectCameraDeviceEvent,
   SelectMicrophoneDeviceEvent,
   SelectSpeakerDeviceEvent,
@@ -163,6 +166,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     this.on(SelectMicrophoneDeviceEvent, (event, emit) =>
       this.selectDevice(event, emit, 'audioinput', 'selectedAudioInputId'),
     );
+    this.on(RetryCameraEvent, (_, emit) => this.retryCameraHandler(emit));
     this.on(UpdateOrvikEvent, (event, emit) => this.updateOrvikHandler(event, emit));
     this.on(UpdateWatcherEvent, (event, emit) => this.updateWatcherHandler(event, emit));
     this.on(ToggleWatcherMicrophoneOnOffEvent, (_, emit) => this.toggleWatcherMicrophoneHandler(emit));
@@ -469,6 +473,33 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     }
   }
 
+  /**
+   * Asks for the camera again (the user may have allowed it in the site settings meanwhile), showing the waiting
+   * state while it asks; the devices are listed again, since a browser names them only once allowed.
+   */
+  private async retryCameraHandler(emit: Emit<OrviksState>): Promise<void> {
+    const state = this.state;
+    const room = this.room;
+    const participant = room?.localParticipant;
+    if (!(state instanceof OrvikConnected) || !state.cameraUnavailable || room !== this.#shownRoom) return;
+    if (!participant) return;
+    emit(new OrvikConnected(state.grantedRoomGroup, state.devices));
+    let cameraUnavailable = false;
+    try {
+      await participant.setCameraEnabled(true);
+    } catch (error) {
+      cameraUnavailable = true;
+      void EventTracker.recordError(error);
+    }
+    const devices = cameraUnavailable ? state.devices : await this.#listDevices();
+    const now = this.state;
+    if (room !== this.room || !(now instanceof OrvikConnected)) return;
+    // The camera's video may be shown already: it gets the devices named now.
+    if (isVideoTrackLoaded(now)) return emit(now.copyWith(devices));
+    emit(new OrvikConnected(state.grantedRoomGroup, devices, cameraUnavailable));
+    this.#showNewestOrvikTrack(room);
+  }
+
   /** The three device lists in order; a failed listing is recorded and leaves it and the later ones empty. */
   async #listDevices(): Promise<OrvikDevices> {
     const lists: Record<MediaDeviceKind, MediaDevice[]> = { videoinput: [], audioinput: [], audiooutput: [] };
@@ -489,8 +520,13 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     };
   }
 
-  /** The task asks for a frame: hand it one of the shown camera track, if there is one. */
+  /**
+   * The task asks for a frame: hand it one of the shown camera track, if there is one. The task stored an event:
+   * tell the viewers in the room.
+   */
   async #onTaskData(data: string, roomGroupInstallationId: number): Promise<void> {
+    const stored = EventStoredMessage.fromText(data);
+    if (stored) return this.#tellViewers(stored);
     if (data !== 'checkTrack') return;
     const state = this.state;
     if (!isVideoTrackLoaded(state)) return;
@@ -498,6 +534,17 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     if (!track) return;
     try {
       await this.sendFrameForAnalysis(track, roomGroupInstallationId);
+    } catch (error) {
+      void EventTracker.recordError(error);
+    }
+  }
+
+  async #tellViewers(stored: EventStoredMessage): Promise<void> {
+    const room = this.#shownRoom;
+    const participant = room?.localParticipant;
+    if (!room || room !== this.room || !participant) return;
+    try {
+      await tellViewersOfStoredEvent(participant, room.remoteParticipants, stored);
     } catch (error) {
       void EventTracker.recordError(error);
     }

@@ -87,6 +87,13 @@ export class UpdateWatcherEvent extends OrviksEvent {
   }
 }
 
+/** "Try again" on a camera whose camera could not be started: ask for it once more. */
+export class RetryCameraEvent extends OrviksEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
 /** The viewer's microphone button. */
 export class ToggleWatcherMicrophoneOnOffEvent extends OrviksEvent {
   get props(): readonly unknown[] {

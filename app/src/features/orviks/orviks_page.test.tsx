@@ -16,6 +16,7 @@ import { renderRoutes } from '../login/test_host';
 import {
   CloseEvent,
   ConnectEvent,
+  RetryCameraEvent,
   SelectCameraDeviceEvent,
   SelectSpeakerDeviceEvent,
   ToggleWatcherMicrophoneOnOffEvent,
@@ -40,6 +41,7 @@ class FakeOrviksBloc implements OrviksPageBloc {
   state: OrviksState = new OrviksInitial();
   readonly events: OrviksEvent[] = [];
   readonly identities = new Map<string, string>();
+  currentLocalParticipant: { identity: string } | undefined = { identity: 'group_orvik_1_cam-kitchen' };
   private readonly listeners = new Set<(state: OrviksState) => void>();
 
   listen(listener: (state: OrviksState) => void) {
@@ -162,8 +164,6 @@ describe('OrviksPage', () => {
     expect(within(page()).getByText('Checking...')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Device Settings' }).getAttribute('aria-busy')).toBe('true');
     expect(screen.queryByText(/camera could not be started/)).toBeNull();
-    bloc.emit(new OrvikConnected(granted, devices, true));
-    expect(screen.getByText(/The camera could not be started/)).toBeTruthy();
     bloc.emit(new WatcherConnected(granted));
     expect(page().textContent).toContain('Checking...\nMake sure you Orvik connected.');
   });
@@ -188,6 +188,23 @@ describe('OrviksPage', () => {
       .queryAllByRole('status')
       .map((note) => note.textContent);
     expect(notes).toEqual(line === null ? [] : [line]);
+  });
+
+  it('a camera that could not be started says what to do, alone, under its title; "Try again" asks again', async () => {
+    const { bloc } = await open();
+    bloc.emit(new OrvikConnected(granted, devices, true));
+    expect(page().textContent).toContain('Group: Home\nOrvik: Kitchen phone');
+    const error = screen.getByRole('region', { name: 'The camera could not be started' });
+    expect(error.textContent).toMatch(/Android:.*Site settings → Camera/);
+    expect(error.textContent).toMatch(/iPhone:.*Website Settings → Camera/);
+    expect(within(page()).queryByText('Checking...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    fireEvent.click(within(error).getByRole('button', { name: 'Try again' }));
+    expect(bloc.events.at(-1)).toEqual(new RetryCameraEvent());
+    // While it asks: the waiting text, still titled.
+    bloc.emit(new OrvikConnected(granted, devices));
+    expect(within(page()).getByText('Checking...')).toBeTruthy();
+    expect(page().textContent).toContain('Group: Home\nOrvik: Kitchen phone');
   });
 
   it('the camera screen says so while the browser refuses to keep the screen on', async () => {
@@ -248,7 +265,7 @@ describe('OrviksPage', () => {
     bloc.emit(new OrvikConnected(granted, devices));
     fireEvent.click(screen.getByRole('button', { name: 'Device Settings' }));
     await flush();
-    const sheet = within(screen.getByRole('dialog', { name: 'Device Settings' }));
+    const sheet = within(screen.getByRole('dialog', { name: 'Devices' }));
     expect(sheet.getByRole('radio', { name: 'Back camera' })).toHaveProperty('checked', true);
     expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('checked', false);
     expect(sheet.getByRole('radio', { name: 'Speaker' })).toHaveProperty('checked', true);
@@ -264,10 +281,16 @@ describe('OrviksPage', () => {
     ]);
     bloc.emit(loaded.copyWith({ selectedVideoInputId: 'front' }));
     expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('checked', true);
-    expect(screen.getByRole('dialog', { name: 'Device Settings' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Devices' })).toBeTruthy();
 
     bloc.emit(new OrviksInitial());
     expect(sheet.queryAllByRole('radio')).toEqual([]);
+    // Titled, and closed by its own button too.
+    expect(sheet.getByRole('heading', { name: 'Devices' })).toBeTruthy();
+    fireEvent.click(sheet.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Devices' })).toBeNull();
+    expect(page()).toBeTruthy();
   });
 
   it('where the browser cannot choose a speaker, the speaker rows say so and cannot be chosen', async () => {
@@ -275,7 +298,7 @@ describe('OrviksPage', () => {
     bloc.emit(new OrvikConnected(granted, devices));
     fireEvent.click(screen.getByRole('button', { name: 'Device Settings' }));
     await flush();
-    const sheet = within(screen.getByRole('dialog', { name: 'Device Settings' }));
+    const sheet = within(screen.getByRole('dialog', { name: 'Devices' }));
     expect(sheet.getByText(/always plays sound on its default speaker/)).toBeTruthy();
     expect(sheet.getByRole('radio', { name: 'Earpiece' })).toHaveProperty('disabled', true);
     expect(sheet.getByRole('radio', { name: 'Front camera' })).toHaveProperty('disabled', false);
@@ -358,6 +381,20 @@ describe('OrviksPage', () => {
       fireEvent.click(highlight);
       expect(within(upperPane()).getByText('Select a Orvik')).toBeTruthy();
       expect(within(grid()).getByRole('button', { name: 'Kitchen phone' })).toBeTruthy();
+    });
+
+    it('the enlarged camera follows that camera when it comes back under a new track id', async () => {
+      const { bloc } = await watching([kitchenVideo, porchVideo]);
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      // The outage: the camera leaves the list, then publishes again.
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [porchVideo], false));
+      expect(within(upperPane()).getByText('Orvik Off')).toBeTruthy();
+      const back = cameraPublication('group_orvik_1_cam-kitchen', { track: new ScriptedTrack('video') });
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [back, porchVideo], false));
+      const enlarged = within(upperPane()).getByTestId('watcher-renderer');
+      expect(within(enlarged).queryByText('Orvik Off')).toBeNull();
+      expect((back.track as ScriptedTrack).elements.has(videoIn(enlarged))).toBe(true);
+      expect(within(grid()).getByRole('button', { name: 'Kitchen phone: shown above' })).toBeTruthy();
     });
 
     it('wheel zoom and rotation apply to the enlarged video; moving the divider resets the zoom only', async () => {

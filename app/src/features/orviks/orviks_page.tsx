@@ -3,6 +3,7 @@ import { AppIcon } from '../../app/icon/app_icon';
 import { detectorStatusText, type DetectorStatus } from '../../app/foreground/detector_status';
 import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
+import type { GrantedRoomGroup } from '../../models/granted_room_group';
 import type { RoomGroup } from '../../models/room_group';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { useBlocState } from '../../platform/bloc/react';
@@ -16,7 +17,13 @@ import { resolveRoomGroupInstallationBy } from '../../services/room_group_helper
 import { QmErrorStateWidget } from '../../widgets/qm_error_state_widget';
 import { QmLoader } from '../../widgets/qm_loader';
 import { showDeviceSettingsSheet, type DeviceSettingsBloc } from './device_settings_sheet';
-import { CloseEvent, ConnectEvent, ToggleWatcherMicrophoneOnOffEvent } from './orviks_event';
+import { CameraUnavailable } from './camera_unavailable';
+import {
+  CloseEvent,
+  ConnectEvent,
+  RetryCameraEvent,
+  ToggleWatcherMicrophoneOnOffEvent,
+} from './orviks_event';
 import {
   MicrophoneToggling,
   OrvikConnected,
@@ -41,6 +48,8 @@ import './orviks.css';
 /** What the page needs of the live session's state machine. */
 export interface OrviksPageBloc extends DeviceSettingsBloc {
   findIdentifier(installationId: string): string | undefined;
+  /** This device in the room: its identity names the camera's own installation. */
+  readonly currentLocalParticipant: { readonly identity: string } | undefined;
 }
 
 export interface OrviksPageProps {
@@ -178,7 +187,7 @@ export function OrviksPage({
         {loaded ? (
           <WatcherRenderer
             videoOn
-            title={cameraTitle(roomGroup, state)}
+            title={cameraTitle(roomGroup, state.grantedRoomGroup, state.publication.participantIdentity)}
             track={state.publication.track}
             params={gestures.layoutParams}
             size="infinite"
@@ -190,15 +199,18 @@ export function OrviksPage({
             onScaleUpdate={actions.onScaleUpdate}
           />
         ) : (
-          <div className="orviks-centre">
-            <p>Checking...</p>
-            {state.cameraUnavailable && (
-              <p className="orviks-note">
-                The camera could not be started. Check that this site may use the camera and that no other app
-                is using it.
-              </p>
-            )}
-          </div>
+          <>
+            <p className="watcher-renderer-title orviks-own-title">
+              {cameraTitle(roomGroup, state.grantedRoomGroup, orviksBloc.currentLocalParticipant?.identity)}
+            </p>
+            <div className="orviks-centre">
+              {state.cameraUnavailable ? (
+                <CameraUnavailable onTryAgain={() => orviksBloc.add(new RetryCameraEvent())} />
+              ) : (
+                <p>Checking...</p>
+              )}
+            </div>
+          </>
         )}
         {detectorLine && (
           <p className="orviks-note orviks-detector-note" role="status">
@@ -274,11 +286,8 @@ export function OrviksPage({
 }
 
 /** "Group: " and the group's name, then "Orvik: " and this camera's own installation name. */
-function cameraTitle(roomGroup: RoomGroup, state: OrvikVideoTrackLoaded): string {
-  const installation = resolveRoomGroupInstallationBy(
-    state.grantedRoomGroup,
-    state.publication.participantIdentity,
-  );
+function cameraTitle(roomGroup: RoomGroup, granted: GrantedRoomGroup, identity: string | undefined): string {
+  const installation = identity === undefined ? null : resolveRoomGroupInstallationBy(granted, identity);
   return `Group: ${roomGroup.name}\nOrvik: ${installation?.name ?? ''}`;
 }
 

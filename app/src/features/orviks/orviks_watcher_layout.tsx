@@ -42,10 +42,15 @@ export function OrviksWatcherLayout(props: OrviksWatcherLayoutProps) {
   const { grantedRoomGroup, publications, highlighted, columns, actions } = props;
   const installationOf = (publication: TrackPublication) =>
     resolveRoomGroupInstallationBy(grantedRoomGroup, publication.participantIdentity);
-  // The list's newest read of the highlighted camera; the one kept when it has left the list.
-  const shown = highlighted && (publications.find((p) => p.trackSid === highlighted.trackSid) ?? highlighted);
+  // The list's newest read of the highlighted camera; the one kept when it has left the list. A camera that
+  // comes back after an outage publishes anew, under another track id: it is still the same participant.
+  const current =
+    highlighted &&
+    (publications.find((p) => p.trackSid === highlighted.trackSid) ??
+      publications.find((p) => p.participantIdentity === highlighted.participantIdentity));
+  const shown = current ?? highlighted;
   const shownInstallation = shown && installationOf(shown);
-  const shownPresent = shown !== undefined && publications.some((p) => p.trackSid === shown.trackSid);
+  const shownPresent = current !== undefined;
 
   const upper = shown ? (
     <WatcherRenderer

@@ -1,5 +1,6 @@
 import type { EventTimelineEntity } from './event_timeline_entity';
 import type { Completer } from './completer';
+import type { EventTimelineEntityStored } from './event_timeline_entity_stored';
 
 /** What a timeline service tells the state machine that shows its answers. */
 export interface EventTimelineServiceDelegate {
@@ -10,6 +11,8 @@ export interface EventTimelineServiceDelegate {
     totalSize: number,
   ): void;
   failure(error: unknown, stackTrace?: string): void;
+  /** The camera `cameraIdentity` has just stored an event (viewers only: the camera's word to its room). */
+  eventStored(cameraIdentity: string, stored: EventTimelineEntityStored): void;
 }
 
 /** The sender of a data packet, as far as the timeline needs it. */

@@ -7,6 +7,8 @@ export const EventTimelineTopic = {
   responseEventImageData: 'response_event_image_data',
   responseError: 'response_error',
   busy: 'busy',
+  /** Camera to its viewers: an event was just stored. */
+  eventTimelineEntityStored: 'event_timeline_entity_stored',
 } as const;
 
 export type EventTimelineTopic = (typeof EventTimelineTopic)[keyof typeof EventTimelineTopic];

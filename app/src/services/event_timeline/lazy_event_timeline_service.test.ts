@@ -23,7 +23,7 @@ function recordingService() {
 
 const delegates = new Map<EventTimelineServiceDelegate, string>();
 function delegate(label: string): EventTimelineServiceDelegate {
-  const made = { updateTimelineEntitiesAt: () => {}, failure: () => {} };
+  const made = { updateTimelineEntitiesAt: () => {}, failure: () => {}, eventStored: () => {} };
   delegates.set(made, label);
   return made;
 }

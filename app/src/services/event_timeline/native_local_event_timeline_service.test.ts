@@ -119,6 +119,7 @@ function setUp(
   service.delegate = {
     updateTimelineEntitiesAt: (entities, first, size) => answers.push({ entities, first, size }),
     failure: (error) => failures.push(error),
+    eventStored: () => {},
   };
   const receive = (from: string, topic: string, data: Uint8Array) =>
     service.upcomingDataHandler({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChunkListHelper } from './chunk_list_helper';
 import { Completer } from './completer';
 import { EventTimelineEntity } from './event_timeline_entity';
+import { EventTimelineEntityStored } from './event_timeline_entity_stored';
 import { EventTimelineTopic } from './event_timeline_topic';
 import { decodeMessage } from './message_codec';
 import {
@@ -39,9 +40,11 @@ function setUp({ connected = true } = {}) {
   const service = new WebRemoteEventTimelineService(() => (connected ? publisher : undefined));
   const answers: { entities: readonly EventTimelineEntity[]; first: Date; size: number }[] = [];
   const failures: string[] = [];
+  const stored: [string, EventTimelineEntityStored][] = [];
   service.delegate = {
     updateTimelineEntitiesAt: (entities, first, size) => answers.push({ entities, first, size }),
     failure: (error) => failures.push((error as Error).message),
+    eventStored: (from, event) => stored.push([from, event]),
   };
   const receive = (topic: string, data: Uint8Array, from = camera) =>
     service.upcomingDataHandler({
@@ -56,7 +59,7 @@ function setUp({ connected = true } = {}) {
     void service.fetchImageData(hasCompress, key, target, { completer });
     return outcome(completer.future);
   };
-  return { service, sent, answers, failures, receive, picture };
+  return { service, sent, answers, failures, stored, receive, picture };
 }
 
 function entity(timestamp: number) {
@@ -259,6 +262,18 @@ describe('day answers', () => {
     await service.archivedAndQueryTimelineEntitiesAt(1, 12, day, { targetIdentifier: camera });
     await vi.advanceTimersByTimeAsync(answerTimeoutMs * 3);
     expect(failures).toEqual([]);
+  });
+});
+
+describe("a camera's word of a stored event", () => {
+  it('reaches the delegate with the camera that sent it; a packet that does not decode is thrown', () => {
+    const { receive, stored } = setUp();
+    const event = new EventTimelineEntityStored(12, 1_736_172_189_123, ['person']);
+    receive(EventTimelineTopic.eventTimelineEntityStored, event.data, 'group_orvik_1_other');
+    expect(stored).toEqual([['group_orvik_1_other', event]]);
+    expect(() =>
+      receive(EventTimelineTopic.eventTimelineEntityStored, new TextEncoder().encode('{"timestamp":"x"}')),
+    ).toThrow();
   });
 });
 

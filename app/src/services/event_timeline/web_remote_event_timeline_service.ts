@@ -7,6 +7,7 @@ import type {
   EventTimelineServiceInterface,
   TimelineTarget,
 } from './event_timeline_service_interface';
+import { EventTimelineEntityStored } from './event_timeline_entity_stored';
 import { EventTimelineTopic } from './event_timeline_topic';
 import { RequestDeleteEventTimelineEntities } from './request_delete_event_timeline_entities';
 import { RequestEventImageData } from './request_event_image_data';
@@ -190,6 +191,9 @@ export class WebRemoteEventTimelineService implements EventTimelineServiceInterf
         return;
       case EventTimelineTopic.responseEventImageData:
         this.collectPictureChunk(data, sender);
+        return;
+      case EventTimelineTopic.eventTimelineEntityStored:
+        this.delegate?.eventStored(sender, EventTimelineEntityStored.fromBinary(data));
         return;
       default:
         return;

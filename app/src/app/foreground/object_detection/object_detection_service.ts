@@ -12,6 +12,7 @@ import { DetectEvent } from './detect_event';
 import { DetectLocation } from './detect_location';
 import { Detection } from './detection';
 import { saveDetectionImage } from './detection_files';
+import { StillSceneRule } from './still_scene';
 
 /** Where errors are reported: the event tracker, or a test's recording stand-in. */
 export type ErrorRecorder = Pick<typeof EventTracker, 'recordError'>;
@@ -42,6 +43,11 @@ export class ObjectDetectionService {
     private readonly errors: ErrorRecorder,
     private readonly timelineIndex: TimelineIndex,
   ) {}
+
+  /** Which frames showing a person or an animal are stored; the task sets it from its settings. */
+  stillScene = new StillSceneRule(0);
+  /** Told of every event stored, once its files are written. */
+  onEventStored: (event: DetectEvent) => void = () => undefined;
 
   /** Whether the last `loadResource` loaded the model (and no `destroy` came after it). */
   loaded = false;
@@ -90,8 +96,11 @@ export class ObjectDetectionService {
               box.clsName,
             ),
         );
-      if (detections.length > 0)
-        await this.#store(frame, new DetectEvent(roomGroupInstallationId, time, detections));
+      const event = new DetectEvent(roomGroupInstallationId, time, detections);
+      if (detections.length > 0 && this.stillScene.shouldStore(event) && (await this.#store(frame, event))) {
+        this.stillScene.stored(event);
+        this.onEventStored(event);
+      }
     } catch (error) {
       if (error instanceof RangeError) return;
       await this.errors.recordError(error, null, { fatal: true });
@@ -99,15 +108,18 @@ export class ObjectDetectionService {
   }
 
   /** Where a detection becomes a stored event: the frame's one JPEG encoding, then its folder. */
-  async #store(frame: CameraFrame, event: DetectEvent): Promise<void> {
+  /** Stores the event with the frame as its picture; false when the frame could not be encoded. */
+  async #store(frame: CameraFrame, event: DetectEvent): Promise<boolean> {
     let picture: Uint8Array;
     try {
       picture = await this.frames.encodeJpeg(frame, storedJpegQuality);
     } catch (error) {
-      if (unreadable(error)) return this.#undecodableFrame();
-      throw error;
+      if (!unreadable(error)) throw error;
+      await this.#undecodableFrame();
+      return false;
     }
     await saveDetectionImage(this.files, this.timelineIndex, picture, event);
+    return true;
   }
 
   async #undecodableFrame(): Promise<void> {
