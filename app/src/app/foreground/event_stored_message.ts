@@ -2,13 +2,12 @@ import { asJsonObject, readInt, readList, readString } from '../../models/json';
 import { utcTimestamp } from './object_detection/date_operations';
 import type { DetectEvent } from './object_detection/detect_event';
 
-const kind = 'eventStored';
+const prefix = 'eventStored ';
 
 /**
  * The background task's word to the page that it stored a detection event: the camera's installation record id,
  * the event folder's name (its UTC milliseconds) and the labels found, each once. Task messages are texts; this
- * one is a JSON object `{ "kind": "eventStored", "data": { … } }`, beside the plain "startTask", "checkTrack" and
- * "endTask".
+ * one is "eventStored " and a JSON object, beside the plain "startTask", "checkTrack" and "endTask".
  */
 export class EventStoredMessage {
   constructor(
@@ -24,16 +23,14 @@ export class EventStoredMessage {
 
   toText(): string {
     const { roomGroupInstallationId, timestamp, labels } = this;
-    return JSON.stringify({ kind, data: { roomGroupInstallationId, timestamp, labels } });
+    return prefix + JSON.stringify({ roomGroupInstallationId, timestamp, labels });
   }
 
   /** The message a task text holds; undefined for any other text. */
   static fromText(text: string): EventStoredMessage | undefined {
-    if (!text.startsWith('{')) return undefined;
+    if (!text.startsWith(prefix)) return undefined;
     try {
-      const message = asJsonObject(JSON.parse(text));
-      if (message.kind !== kind) return undefined;
-      const data = asJsonObject(message.data, 'data');
+      const data = asJsonObject(JSON.parse(text.slice(prefix.length)));
       return new EventStoredMessage(
         readInt(data, 'roomGroupInstallationId'),
         readInt(data, 'timestamp'),

@@ -227,11 +227,11 @@ describe('ForegroundTaskHandler', () => {
     const task = await runningTask({
       boxes: [person],
       envText: `ORVIK_API_BASE_URL=http://127.0.0.1:9\n${gap}`,
+      captureFrame: () => PixelFrame.decode(readFrame('person')),
     });
     await task.facility.started();
     for (let at = 0; at < 8; at += 2) {
-      task.data.set(analysisRoomGroupInstallationIdDataKey, 12);
-      task.data.set(analysisFrameDataKey, btoaBytes(readFrame('person')));
+      await frameSenderFor(task.facility)({} as MediaStreamTrack, 12);
       await tick(task, at);
     }
     expect(await new NodeFiles(docs).listChildren(`${docs}/timeline/event/12`)).toHaveLength(events);
