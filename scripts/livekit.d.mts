@@ -11,6 +11,7 @@ export function livekitConfig(options: {
   apiKey: string;
   apiSecret: string;
   lanAddress?: string;
+  webhookUrl?: string;
 }): string;
 export function startLivekit(options: {
   port: number;
@@ -18,6 +19,8 @@ export function startLivekit(options: {
   apiKey: string;
   apiSecret: string;
   lanAddress?: string;
+  /** Where the server posts its room events (the backend's webhook route). */
+  webhookUrl?: string;
   /** Where its configuration file goes; a private temporary folder when absent. */
   dataDir?: string;
   prefix?: string[];

@@ -65,8 +65,12 @@ export async function buildLivekit() {
  * it often kept the loopback one, whose answers to phones (sent from 127.0.0.1) never leave the machine. A
  * browser on the machine itself reaches the LAN address as well.
  */
-export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) {
+export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl }) {
   const mediaAddress = lanAddress ?? '127.0.0.1';
+  // Its room events, signed with the key, go to the backend: which cameras are in their rooms.
+  const webhook = webhookUrl
+    ? ['webhook:', `  api_key: ${JSON.stringify(apiKey)}`, '  urls:', `    - ${JSON.stringify(webhookUrl)}`]
+    : [];
   return [
     `port: ${port}`,
     'bind_addresses: ["127.0.0.1"]',
@@ -81,6 +85,7 @@ export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }) 
     '  stun_servers: ["127.0.0.1:3478"]',
     'keys:',
     `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,
+    ...webhook,
     'logging:',
     '  level: warn',
   ].join('\n');
@@ -120,6 +125,7 @@ export async function startLivekit({
   apiKey,
   apiSecret,
   lanAddress,
+  webhookUrl,
   dataDir,
   prefix = [],
   stdio = 'inherit',
@@ -127,7 +133,7 @@ export async function startLivekit({
   const bin = findLivekit();
   if (!bin) throw new Error('livekit-server is missing: run `node scripts/setup.mjs` first');
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'orvik-livekit-'));
-  const file = writeConfig(dir, livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress }));
+  const file = writeConfig(dir, livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl }));
   const [cmd, ...args] = [...prefix, bin, '--config', file];
   const child = spawn(cmd, args, { stdio: ['ignore', stdio, stdio] });
   if (!dataDir) child.once('exit', () => rmSync(dir, { recursive: true, force: true }));

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
+import { freeTcpPort } from './free_port.mjs';
 import { livekitKeys, startLivekit } from './livekit.mjs';
 import { useSupportedNode } from './node_lts.mjs';
 import { stopWhenOrphaned } from './orphan.mjs';
@@ -86,6 +87,9 @@ if (newCa && existsSync(join(dataDir, 'ca'))) {
   );
 }
 
+// The media server posts its room events to the backend over loopback; a backend that serves HTTPS (the home
+// network) takes them on a plain-HTTP loopback port of their own, as the media server does not trust its authority.
+const webhookPort = lan ? await freeTcpPort() : Number(settings.PORT);
 const livekit = await step(
   'starting the LiveKit server',
   () =>
@@ -94,6 +98,7 @@ const livekit = await step(
       udpPort: Number(settings.LIVEKIT_UDP_PORT),
       ...keys,
       lanAddress: address,
+      webhookUrl: `http://127.0.0.1:${webhookPort}/v1/livekit/webhook`,
       dataDir,
     }),
   'start',
@@ -110,6 +115,7 @@ const lanEnv = address
       HTTPS_NAMES: names.join(','),
       LIVEKIT_PROXY: `http://127.0.0.1:${settings.LIVEKIT_PORT}`,
       LIVEKIT_URL: publicUrl.replace(/^http/, 'ws'),
+      WEBHOOK_PORT: String(webhookPort),
     }
   : {};
 const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {

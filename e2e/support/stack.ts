@@ -107,7 +107,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const livekitUrl = `ws://127.0.0.1:${livekitPort}`;
   const deviceMetadataKey = randomBytes(8).toString('hex');
 
-  const startMedia = () => startLivekit({ port: livekitPort, udpPort, ...livekit, dataDir, stdio: 'ignore' });
+  const webhookUrl = `http://127.0.0.1:${port}/v1/livekit/webhook`;
+  const startMedia = () =>
+    startLivekit({ port: livekitPort, udpPort, ...livekit, webhookUrl, dataDir, stdio: 'ignore' });
   let livekitProcess = await startMedia();
   const apiUrl = `http://localhost:${port}`;
   const env = {

@@ -17,6 +17,7 @@ import {
 } from '../support/camera_steps';
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { phone } from '../support/phone';
+import { groupId, groupPresence, loginByApi } from '../support/presence';
 import { card, expand, sheet } from '../support/screen_parts';
 import { startStack, type Stack } from '../support/stack';
 
@@ -27,6 +28,8 @@ const password = 'Secret12';
 let stack: Stack;
 let camera: { context: BrowserContext; page: Page };
 let viewer: { context: BrowserContext; page: Page };
+let token: string;
+let group: number;
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
@@ -38,6 +41,8 @@ test.beforeAll(async ({ browser }) => {
   await openLoggedIn(camera.page, stack, email, password);
   await openLoggedIn(viewer.page, stack, email, password);
   await groupWithThisPhone(camera.page, 'Home', 'Kitchen');
+  token = await loginByApi(stack, email, password);
+  group = await groupId(stack, token, 'Home');
   await setMotionDetection(camera.page, true);
   await openGroup(camera.page, 'Home', 'camera');
   await viewer.page.reload();
@@ -50,8 +55,11 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-/** After the media server is back: the camera is in its room again, the viewer plays it, events keep coming. */
-async function everythingBack(): Promise<void> {
+/**
+ * After the media server is back (since `restartedAt`): the camera is in its room again, the viewer plays it, events
+ * keep coming, and the backend has it live in the session it joined after the restart.
+ */
+async function everythingBack(restartedAt: number): Promise<void> {
   const rooms = roomService(stack);
   await expect
     .poll(async () => (await identitiesInRooms(rooms)).filter((id) => id.includes('orvik')).length, {
@@ -75,6 +83,15 @@ async function everythingBack(): Promise<void> {
       message: 'detection goes on storing events',
     })
     .toBeGreaterThan(before);
+  await expect
+    .poll(
+      async () => {
+        const [kitchen] = await groupPresence(stack, token, group);
+        return kitchen!.live && Date.parse(kitchen!.since!) >= restartedAt - 1_000;
+      },
+      { timeout: 15_000, message: 'the backend has the camera live since it came back' },
+    )
+    .toBe(true);
 }
 
 test('the media server stopped cleanly and started again 10 s later: both sides come back by themselves', async () => {
@@ -90,7 +107,7 @@ test('the media server stopped cleanly and started again 10 s later: both sides 
   await viewer.page.screenshot({ path: test.info().outputPath('viewer-reconnecting.png') });
   await camera.page.waitForTimeout(10_000);
   await stack.media.start();
-  await everythingBack();
+  await everythingBack(Date.now());
 });
 
 test('the media server killed and started again: both sides come back by themselves', async () => {
@@ -104,7 +121,7 @@ test('the media server killed and started again: both sides come back by themsel
   await viewer.page.screenshot({ path: test.info().outputPath('viewer-video-reconnecting.png') });
   await camera.page.waitForTimeout(5_000);
   await stack.media.start();
-  await everythingBack();
+  await everythingBack(Date.now());
   await expect(enlarged.getByText('Reconnecting…')).toHaveCount(0);
 });
 

@@ -21,6 +21,7 @@ import { smtpMailer } from './mail/smtp_mailer.js';
 import { OtpRepository } from './otp/otp_repository.js';
 import { otpRoutes } from './otp/otp_routes.js';
 import { OtpService } from './otp/otp_service.js';
+import { presencePlugin } from './presence/presence_plugin.js';
 import { RemoteConfigRepository } from './remote_config/remote_config_repository.js';
 import { remoteConfigRoutes } from './remote_config/remote_config_routes.js';
 import { RemoteConfigService } from './remote_config/remote_config_service.js';
@@ -59,7 +60,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the configured mail transport (tests of a failing mail server). */
   mailer?: Mailer;
-  /** Replaces the media server's room service (tests that watch which participants are removed). */
+  /** Replaces the media server's room service (tests without one, or that watch which participants are removed). */
   mediaRooms?: MediaRooms;
 }
 
@@ -123,16 +124,15 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   if (!mailer) throw new Error('no mail transport');
 
   // The media server's own address for its API: where `/rtc` is passed to, else the address handed out.
-  const mediaAccess = new MediaAccess(
-    new MediaGrantRepository(db),
+  const mediaRooms =
     options.mediaRooms ??
-      new LivekitRooms(
-        settings.livekitProxy ?? settings.livekitUrl,
-        settings.livekitApiKey,
-        settings.livekitApiSecret,
-      ),
-    clock,
-    (message, cause) => app.log.warn({ cause }, message),
+    new LivekitRooms(
+      settings.livekitProxy ?? settings.livekitUrl,
+      settings.livekitApiKey,
+      settings.livekitApiSecret,
+    );
+  const mediaAccess = new MediaAccess(new MediaGrantRepository(db), mediaRooms, clock, (message, cause) =>
+    app.log.warn({ cause }, message),
   );
   const tokens = new TokenService(
     new RefreshTokenRepository(db),
@@ -203,6 +203,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(roomGroupRoutes(roomGroups, tokens, origins));
   await app.register(remoteConfigRoutes(remoteConfig, tokens, settings.streamMaxAge * 1000));
   await app.register(telemetryRoutes(telemetry, tokens));
+  await app.register(presencePlugin({ db, settings, clock, tokens, mediaRooms }));
   if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
   if (lan || settings.livekitProxy) {
     await app.register(lanRoutes({ caPem: lan?.caPem, livekitUpstream: settings.livekitProxy }));

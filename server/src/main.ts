@@ -1,7 +1,8 @@
 // Starts the backend with its settings from the environment. A bad setting or an unusable data folder,
 // database or port ends the start with one line that says so, and a non-zero exit code.
 import { buildServer } from './app.js';
-import { listenOnExtraHosts } from './lan/extra_hosts.js';
+import { listenForWebhooks, listenOnExtraHosts, type ExtraServers } from './lan/extra_hosts.js';
+import { webhookPath } from './presence/presence_routes.js';
 import { loadSettings, SettingsError, type Settings } from './shared/settings.js';
 import { StartupError } from './shared/startup_error.js';
 
@@ -16,9 +17,20 @@ async function start(settings: Settings): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const extra = await listenOnExtraHosts(app, settings.extraHosts, port, tls);
+  let webhooks: ExtraServers | undefined;
+  if (settings.webhookPort !== undefined) {
+    try {
+      webhooks = await listenForWebhooks(app, settings.webhookPort, webhookPath);
+    } catch (error) {
+      await Promise.all([app.close(), extra.close()]);
+      throw new StartupError(
+        `cannot listen on 127.0.0.1:${settings.webhookPort}: ${(error as Error).message}`,
+      );
+    }
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void Promise.all([app.close(), extra.close()]).then(() => process.exit(0));
+      void Promise.all([app.close(), extra.close(), webhooks?.close()]).then(() => process.exit(0));
     });
   }
   const scheme = settings.httpsNames.length > 0 ? 'https' : 'http';

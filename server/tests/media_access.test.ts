@@ -24,6 +24,9 @@ class RecordingRooms implements MediaRooms {
     this.calls.push(`remove ${room} ${identity}`);
     return Promise.resolve();
   }
+  occupants() {
+    return Promise.resolve([]);
+  }
 }
 
 const rooms = new RecordingRooms();

@@ -13,6 +13,7 @@ import { OrviksInitial, OrviksInitialFailed } from '../features/orviks/orviks_st
 import { LazyEventTimelineService } from '../services/event_timeline/lazy_event_timeline_service';
 import { EventTracker } from '../event_tracker/event_tracker';
 import { RoomGroupListBloc } from '../features/room_group_list/room_group_list_bloc';
+import { RoomGroupPresenceBloc } from '../features/room_group_presence/room_group_presence_bloc';
 import { UserProfileBloc } from '../features/user_profile/user_profile_bloc';
 import { PackageInfoAccessMixin } from '../mixins/package_info_access_mixin';
 import { isIOSDevice } from '../platform/links/links';
@@ -126,6 +127,10 @@ export class DI implements Registry {
         ),
     );
     container.registerSingleton(RoomGroupListBloc, (c) => new RoomGroupListBloc(c.resolve(RoomGroupService)));
+    container.registerSingleton(
+      RoomGroupPresenceBloc,
+      (c) => new RoomGroupPresenceBloc(c.resolve(RoomGroupService)),
+    );
     container.registerSingleton(
       OrviksBloc,
       (c) =>

@@ -1,4 +1,5 @@
 import { GrantedRoomGroup } from '../models/granted_room_group';
+import { InstallationPresence } from '../models/installation_presence';
 import { JsonTypeError } from '../models/json';
 import { Profile } from '../models/profile';
 import { RoomGroup } from '../models/room_group';
@@ -51,6 +52,8 @@ export abstract class OrvikServiceApiClient {
     installationId: string,
     deviceMetadata: string,
   ): Promise<GrantedRoomGroup>;
+  /** Whether each camera of the group is in its media room, and since when. */
+  abstract roomGroupPresence(authorization: string, roomGroupId: number): Promise<InstallationPresence[]>;
 }
 
 class _OrvikServiceApiClient extends OrvikServiceApiClient {
@@ -121,6 +124,15 @@ class _OrvikServiceApiClient extends OrvikServiceApiClient {
     const data = await this.send('GET', '/v1/user/room/group/list', { Authorization: authorization });
     if (!Array.isArray(data)) throw new JsonTypeError('room group list: expected a JSON array');
     return data.map((item) => RoomGroup.fromJson(item));
+  }
+
+  async roomGroupPresence(authorization: string, roomGroupId: number): Promise<InstallationPresence[]> {
+    const data = await this.send('GET', `/v1/user/room/group/${roomGroupId}/presence`, {
+      Authorization: authorization,
+    });
+    const installations = (data as { installations?: unknown } | null)?.installations;
+    if (!Array.isArray(installations)) throw new JsonTypeError('room group presence: expected installations');
+    return installations.map((item) => InstallationPresence.fromJson(item));
   }
 
   async createRoomGroup(authorization: string, name: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { GrantedRoomGroup } from '../models/granted_room_group';
+import type { InstallationPresence } from '../models/installation_presence';
 import type { RoomGroup } from '../models/room_group';
 import { BearerTokenFormat } from '../network/bearer_token';
 import type { OrvikServiceApiClient } from '../network/orvik_service_api_client';
@@ -53,6 +54,13 @@ export class RoomGroupService {
       const deviceMetadata = await this.deviceService.getEncryptDeviceMetadata();
       return this.defaultClient.joinRoomGroup(authorization, roomGroup.id, installationId, deviceMetadata);
     });
+  }
+
+  /** Which cameras of the group are in its media room, and since when. */
+  presence(roomGroupId: number): Promise<InstallationPresence[]> {
+    return this.authorized((authorization) =>
+      this.defaultClient.roomGroupPresence(authorization, roomGroupId),
+    );
   }
 
   currentInstallationId(): Promise<string> {

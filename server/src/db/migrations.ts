@@ -219,6 +219,27 @@ const telemetryBytes: Migration = {
   },
 };
 
+/**
+ * Whether each camera installation is in its media room and since when, as the media server reports it, with the
+ * reason it last left, and the participant session and time of the report last taken (so that a repeated or
+ * older report changes nothing). SQLite adds one column per statement.
+ */
+function installationPresence(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: Kysely<unknown>) {
+      const table = () => db.schema.alterTable('room_group_installations');
+      await table()
+        .addColumn('presence_live', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await table().addColumn('presence_since', time).execute();
+      await table().addColumn('presence_reason', 'text').execute();
+      await table().addColumn('presence_sid', 'text').execute();
+      await table().addColumn('presence_at', time).execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -228,6 +249,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0003_shared_limits': sharedLimits(dialect),
         '0004_media_access': mediaAccess(dialect),
         '0005_telemetry_bytes': telemetryBytes,
+        '0006_installation_presence': installationPresence(dialect),
       }),
   };
 }

@@ -64,6 +64,12 @@ export interface RoomGroupInstallationsTable {
   created_at: number;
   /** The device that attached it, the only one that joins as its camera; null until its next camera join. */
   device_id: string | null;
+  /** 1 while the camera is in its media room, else 0. */
+  presence_live: Generated<number>;
+  presence_since: number | null;
+  presence_reason: string | null;
+  presence_sid: string | null;
+  presence_at: number | null;
 }
 
 export interface RemoteConfigTable {

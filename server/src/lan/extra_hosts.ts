@@ -9,6 +9,32 @@ export interface ExtraServers {
   close(): Promise<void>;
 }
 
+/**
+ * A plain-HTTP server on loopback that answers only `path` (the media server's webhooks) with the app's handler,
+ * for a stack that serves everything else over HTTPS.
+ */
+export async function listenForWebhooks(
+  app: FastifyInstance,
+  port: number,
+  path: string,
+): Promise<ExtraServers> {
+  const handler = (app.server as Server).listeners('request')[0] as RequestListener;
+  const server = createHttpServer((request, response) => {
+    if (request.url?.split('?')[0] === path) return handler(request, response);
+    response.writeHead(404, { 'content-type': 'application/json' }).end('{"code":"NOT-FOUND"}');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return {
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 export async function listenOnExtraHosts(
   app: FastifyInstance,
   hosts: string[],

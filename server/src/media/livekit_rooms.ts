@@ -1,10 +1,25 @@
 // The media server's room service, for taking back access: a room ended with everyone in it, or one
-// participant removed. A room or participant that is not there any more is already what we want.
-import { RoomServiceClient } from 'livekit-server-sdk';
+// participant removed (a room or participant that is not there any more is already what we want); and for
+// asking who is in the rooms.
+import { ParticipantInfo_State, RoomServiceClient } from 'livekit-server-sdk';
+
+export interface RoomParticipant {
+  readonly identity: string;
+  /** The media server's id of this participant session. */
+  readonly sid: string;
+  readonly joinedAtMs: number;
+}
+
+export interface RoomOccupants {
+  readonly room: string;
+  readonly participants: readonly RoomParticipant[];
+}
 
 export interface MediaRooms {
   deleteRoom(room: string): Promise<void>;
   removeParticipant(room: string, identity: string): Promise<void>;
+  /** The participants still in each room, of every room or of the rooms named; throws when the server does not answer. */
+  occupants(roomNames?: readonly string[]): Promise<RoomOccupants[]>;
 }
 
 function alreadyGone(error: unknown): boolean {
@@ -36,5 +51,22 @@ export class LivekitRooms implements MediaRooms {
     } catch (error) {
       if (!alreadyGone(error)) throw error;
     }
+  }
+
+  async occupants(roomNames?: readonly string[]): Promise<RoomOccupants[]> {
+    if (roomNames?.length === 0) return [];
+    const rooms = await this.client.listRooms(roomNames ? [...roomNames] : undefined);
+    return Promise.all(
+      rooms.map(async (room) => ({
+        room: room.name,
+        participants: (await this.client.listParticipants(room.name))
+          .filter((p) => p.state !== ParticipantInfo_State.DISCONNECTED)
+          .map((p) => ({
+            identity: p.identity,
+            sid: p.sid,
+            joinedAtMs: Number(p.joinedAtMs) || Number(p.joinedAt) * 1000,
+          })),
+      })),
+    );
   }
 }

@@ -51,6 +51,11 @@ export interface Settings extends DatabaseSettings {
   livekitProxy: string | undefined;
   /** The detector model the cameras download from this server, and how they run it. */
   detector: DetectorSettings;
+  /**
+   * A loopback port where the media server's webhooks are also taken over plain HTTP: the media server does not
+   * trust the local authority of a stack served over HTTPS.
+   */
+  webhookPort: number | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const httpsNames = list(env, 'HTTPS_NAMES');
   const livekitProxy = text(env, 'LIVEKIT_PROXY');
   url('LIVEKIT_PROXY', livekitProxy, ['http:', 'https:']);
+  const webhookPort =
+    text(env, 'WEBHOOK_PORT') === undefined ? undefined : integer('WEBHOOK_PORT', 0, 1, 65535);
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
@@ -187,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     httpsNames,
     livekitProxy,
     detector,
+    webhookPort,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

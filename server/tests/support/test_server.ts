@@ -9,6 +9,7 @@ import { buildServer, type OrvikServer } from '../../src/app.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import type { MediaRooms } from '../../src/media/livekit_rooms.js';
 import { loadSettings, type Settings } from '../../src/shared/settings.js';
+import { ScriptedMediaRooms } from './media_rooms.js';
 
 export const metadataKey = 'testMetadataKey!';
 export const livekit = {
@@ -21,8 +22,12 @@ export interface TestServer {
   url: string;
   settings: Settings;
   server: OrvikServer;
+  /** The media server's rooms, as the presence checks see them (unless the test gave rooms of its own). */
+  rooms: ScriptedMediaRooms;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
+  /** The server's clock now. */
+  clock(): number;
   request(path: string, init?: RequestOptions): Promise<Answer>;
   /** The code of the newest message the development mailbox holds for the address. */
   lastCode(email: string): Promise<string | undefined>;
@@ -75,11 +80,12 @@ export async function startTestServer(
     ...env,
   });
   let now = Date.now();
+  const rooms = new ScriptedMediaRooms();
   const server = await buildServer({
     settings,
     clock: () => now,
+    mediaRooms: mediaRooms ?? rooms,
     ...(mailer ? { mailer } : {}),
-    ...(mediaRooms ? { mediaRooms } : {}),
     ...(logger ? { logger } : {}),
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -120,9 +126,11 @@ export async function startTestServer(
     url,
     settings,
     server,
+    rooms,
     advance: (seconds) => {
       now += seconds * 1000;
     },
+    clock: () => now,
     request,
     mails,
     lastCode: async (email) => {

@@ -1,4 +1,5 @@
 import { RoomGroupListBloc } from '../../features/room_group_list/room_group_list_bloc';
+import { RoomGroupPresenceBloc } from '../../features/room_group_presence/room_group_presence_bloc';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
 import { PermissionsKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
@@ -17,6 +18,7 @@ export const DashboardFlow = {
   dashboardPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
     const userProfileBloc = registry.resolve(UserProfileBloc);
     const roomGroupListBloc = registry.resolve(RoomGroupListBloc);
+    const roomGroupPresenceBloc = registry.resolve(RoomGroupPresenceBloc);
     const permissions = registry.resolve(PermissionsKey);
     const remoteFlag = registry.resolve(RemoteFlag);
     return {
@@ -26,6 +28,7 @@ export const DashboardFlow = {
         <DashboardPage
           userProfileBloc={userProfileBloc}
           roomGroupListBloc={roomGroupListBloc}
+          roomGroupPresenceBloc={roomGroupPresenceBloc}
           permissions={permissions}
           betaObjectDetectionEnabled={() => remoteFlag.betaObjectDetectionEnabled}
           onLoggedOut={() => LoginFlow.redirectToLoginPage()}

@@ -13,6 +13,8 @@ import { useNavigator, type RouteSettings } from '../../platform/ui';
 import { ExpiredOrInvalidTokenException, ParameterIncorrectException } from '../../services/service_errors';
 import { renderRoutes } from '../login/test_host';
 import { RoomGroupListBloc, type RoomGroupListService } from '../room_group_list/room_group_list_bloc';
+import { RoomGroupPresenceBloc } from '../room_group_presence/room_group_presence_bloc';
+import { InstallationPresence } from '../../models/installation_presence';
 import { UserProfileBloc } from '../user_profile/user_profile_bloc';
 import { DashboardPage } from './dashboard_page';
 
@@ -70,6 +72,14 @@ class FakeRoomGroups implements RoomGroupListService {
       );
     });
   currentInstallationId = async () => me;
+  /** What the backend answers of each installation's presence, by record id. */
+  present = new Map<number, InstallationPresence>();
+  presenceAsked: number[] = [];
+  presence = async (roomGroupId: number) => {
+    this.presenceAsked.push(roomGroupId);
+    const group = this.groups.find((g) => g.id === roomGroupId);
+    return (group?.installations ?? []).flatMap((i) => this.present.get(i.id) ?? []);
+  };
 }
 
 const kitchen = new RoomGroup(1, 'Kitchen', [new RoomGroupInstallation(10, 'device-other', 'Old phone')]);
@@ -101,8 +111,13 @@ function OrviksStandIn({ settings }: { settings: RouteSettings }) {
   );
 }
 
-async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission, PermissionStatus>> = {}) {
+async function open(
+  groups: RoomGroup[] = [],
+  answers: Partial<Record<Permission, PermissionStatus>> = {},
+  present = new Map<number, InstallationPresence>(),
+) {
   const backend = new FakeRoomGroups(groups);
+  backend.present = present;
   const roomGroupListBloc = new RoomGroupListBloc(backend);
   let preference = new UserPreference();
   let loggedOut = 0;
@@ -120,6 +135,7 @@ async function open(groups: RoomGroup[] = [], answers: Partial<Record<Permission
       <DashboardPage
         userProfileBloc={userProfileBloc}
         roomGroupListBloc={roomGroupListBloc}
+        roomGroupPresenceBloc={new RoomGroupPresenceBloc(backend)}
         permissions={permissions}
         betaObjectDetectionEnabled={() => false}
         onLoggedOut={() => loggedOut++}
@@ -152,6 +168,23 @@ const press = async (element: HTMLElement) => {
 };
 
 describe('DashboardPage', () => {
+  it('shows under each camera whether it is in its room: "Live", "Offline since" its time, or "Offline"', async () => {
+    const today = new Date();
+    today.setHours(14, 2, 0, 0);
+    const earlier = new Date(2026, 0, 2, 9, 5);
+    const present = new Map([
+      [20, new InstallationPresence(20, 'device-other-2', true, today, null)],
+      [21, new InstallationPresence(21, me, false, today, 'lost')],
+      [10, new InstallationPresence(10, 'device-other', false, earlier, 'client_initiated')],
+    ]);
+    const { backend } = await open([kitchen, garage, attic], {}, present);
+    expect(backend.presenceAsked.sort()).toEqual([1, 2]);
+    expect(within(card('Garage')).getByText('Live')).toBeTruthy();
+    expect(within(card('Garage')).getByText('Offline since 14:02')).toBeTruthy();
+    fireEvent.click(within(card('Kitchen')).getByRole('button', { expanded: false }));
+    expect(within(card('Kitchen')).getByText('Offline since 2 Jan 09:05')).toBeTruthy();
+  });
+
   it('opens with the entry event, loads the profile and then the groups; no groups leave the header', async () => {
     const { backend } = await open();
     expect(tracked()).toEqual(['entry_dashboard']);

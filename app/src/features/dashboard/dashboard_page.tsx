@@ -8,6 +8,7 @@ import type { RoomGroupInstallation } from '../../models/room_group_installation
 import { QMAppBar } from '../../widgets/qm_app_bar';
 import { QmLoader } from '../../widgets/qm_loader';
 import type { RoomGroupListBloc } from '../room_group_list/room_group_list_bloc';
+import type { RoomGroupPresenceBloc } from '../room_group_presence/room_group_presence_bloc';
 import {
   CreateRoomGroupEvent,
   CreateRoomGroupInstallationEvent,
@@ -45,10 +46,13 @@ import { requestStreamingPermissions } from './join_room_group';
 import { PullArea, RefreshButton, usePullToRefresh } from './pull_to_refresh';
 import type { JoinRoomGroupRequest, RoomGroupListActions } from './room_group_list_actions';
 import { RoomGroupListSection } from './room_group_list_section';
+import { useRoomGroupPresence } from './use_room_group_presence';
 
 export interface DashboardPageProps {
   userProfileBloc: UserProfileBloc;
   roomGroupListBloc: RoomGroupListBloc;
+  /** Which cameras are in their rooms, shown under their names. */
+  roomGroupPresenceBloc: RoomGroupPresenceBloc;
   /** Asked before this device starts streaming as a camera. */
   permissions: Permissions;
   /** Read at every redraw of the profile card. */
@@ -66,6 +70,7 @@ export interface DashboardPageProps {
 export function DashboardPage({
   userProfileBloc,
   roomGroupListBloc,
+  roomGroupPresenceBloc,
   permissions,
   betaObjectDetectionEnabled,
   onLoggedOut,
@@ -73,6 +78,7 @@ export function DashboardPage({
 }: DashboardPageProps) {
   const navigator = useNavigator();
   const profileState = useBlocState(userProfileBloc);
+  const presence = useRoomGroupPresence(roomGroupListBloc, roomGroupPresenceBloc);
 
   const fetch = useCallback(() => userProfileBloc.add(new FetchUserProfileEvent()), [userProfileBloc]);
 
@@ -171,6 +177,7 @@ export function DashboardPage({
           <RoomGroupListSection
             roomGroupListBloc={roomGroupListBloc}
             actions={actions}
+            presence={presence}
             headerControls={<RefreshButton onPressed={pull.refresh} refreshing={pull.refreshing} />}
           />
         </div>

@@ -1,3 +1,4 @@
+import type { InstallationPresence } from '../../models/installation_presence';
 import type { RoomGroupListState } from '../room_group_list/room_group_list_state';
 import type { RoomGroupListActions } from './room_group_list_actions';
 import { RoomGroupListItemCard } from './room_group_list_item_card';
@@ -6,9 +7,11 @@ import { RoomGroupListItemCard } from './room_group_list_item_card';
 export function RoomGroupList({
   state,
   actions,
+  presence,
 }: {
   state: RoomGroupListState;
   actions: RoomGroupListActions;
+  presence: ReadonlyMap<number, InstallationPresence>;
 }) {
   if (state.roomGroups.length === 0) return null;
   return (
@@ -20,6 +23,7 @@ export function RoomGroupList({
           isCurrentDeviceAttached={state.isCurrentDeviceAttached}
           currentInstallationId={state.currentInstallationId}
           actions={actions}
+          presence={presence}
         />
       ))}
     </div>

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { AppIcon } from '../../app/icon/app_icon';
+import type { InstallationPresence } from '../../models/installation_presence';
 import type { RoomGroup } from '../../models/room_group';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { RoomGroupHelper } from '../../services/room_group_helper';
@@ -7,6 +8,7 @@ import { QMRoundedOutlineButton } from '../../widgets/qm_button';
 import { QMColors } from '../../widgets/qm_colors';
 import { PictureBox } from '../../widgets/quill_icon';
 import { ChevronIcon, DeleteForeverIcon } from './dashboard_icons';
+import { presenceLine } from './presence_line';
 import type { RoomGroupListActions } from './room_group_list_actions';
 
 export interface RoomGroupListItemCardProps {
@@ -14,6 +16,8 @@ export interface RoomGroupListItemCardProps {
   isCurrentDeviceAttached: boolean;
   currentInstallationId: string;
   actions: RoomGroupListActions;
+  /** Whether each camera installation is in its room, by record id; absent while not known. */
+  presence: ReadonlyMap<number, InstallationPresence>;
 }
 
 /**
@@ -25,6 +29,7 @@ export function RoomGroupListItemCard({
   isCurrentDeviceAttached,
   currentInstallationId,
   actions,
+  presence,
 }: RoomGroupListItemCardProps) {
   const mine = RoomGroupHelper.hasCurrentInstallation(roomGroup, currentInstallationId).found;
   const count = roomGroup.installations.length;
@@ -87,6 +92,7 @@ export function RoomGroupListItemCard({
                     key={installation.id}
                     installation={installation}
                     isThisDevice={installation.installationId === currentInstallationId}
+                    presence={presence.get(installation.id)}
                     actions={actions}
                   />
                 ))}
@@ -102,10 +108,12 @@ export function RoomGroupListItemCard({
 function InstallationRow({
   installation,
   isThisDevice,
+  presence,
   actions,
 }: {
   installation: RoomGroupInstallation;
   isThisDevice: boolean;
+  presence: InstallationPresence | undefined;
   actions: RoomGroupListActions;
 }) {
   // Only this device's own row leads somewhere: to the events it has stored.
@@ -132,7 +140,18 @@ function InstallationRow({
             <PictureBox size={24} picture={AppIcon.appLogo} />
           </span>
         )}
-        <span className="dashboard-orvik-name">{installation.name}</span>
+        <span className="dashboard-orvik-names">
+          <span className="dashboard-orvik-name">{installation.name}</span>
+          {presence && (
+            <span
+              className={
+                presence.live ? 'dashboard-orvik-presence dashboard-orvik-live' : 'dashboard-orvik-presence'
+              }
+            >
+              {presenceLine(presence)}
+            </span>
+          )}
+        </span>
       </div>
       <button
         type="button"

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { InstallationPresence } from '../../models/installation_presence';
 import { useBlocState } from '../../platform/bloc/react';
 import type { RoomGroupListBloc } from '../room_group_list/room_group_list_bloc';
 import { RoomGroupListLoading } from '../room_group_list/room_group_list_state';
@@ -10,6 +11,8 @@ import { RoomGroupListSkeleton } from './room_group_list_skeleton';
 export interface RoomGroupListSectionProps {
   roomGroupListBloc: RoomGroupListBloc;
   actions: RoomGroupListActions;
+  /** Whether each camera installation is in its room, by record id. */
+  presence: ReadonlyMap<number, InstallationPresence>;
   /** Extra controls at the header's end, before the create button. */
   headerControls?: ReactNode;
 }
@@ -18,6 +21,7 @@ export interface RoomGroupListSectionProps {
 export function RoomGroupListSection({
   roomGroupListBloc,
   actions,
+  presence,
   headerControls,
 }: RoomGroupListSectionProps) {
   const state = useBlocState(roomGroupListBloc);
@@ -40,7 +44,7 @@ export function RoomGroupListSection({
       {state instanceof RoomGroupListLoading ? (
         <RoomGroupListSkeleton />
       ) : (
-        <RoomGroupList state={state} actions={actions} />
+        <RoomGroupList state={state} actions={actions} presence={presence} />
       )}
     </section>
   );

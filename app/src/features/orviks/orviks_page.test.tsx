@@ -349,6 +349,28 @@ describe('OrviksPage', () => {
       expect(screen.queryByText('Reconnecting…')).toBeNull();
     });
 
+    it('a camera of the group that publishes no video has an "Offline" tile of its own', async () => {
+      const garage = new RoomGroupInstallation(12, 'cam-garage', 'Garage phone');
+      const { bloc } = await open();
+      const withGarage = new GrantedRoomGroup(1, 'u-1', 'Home', 'token', 'ws://media', [
+        kitchen,
+        porch,
+        garage,
+      ]);
+      bloc.emit(new WatcherVideoTrackLoaded(withGarage, [kitchenVideo], false));
+      const offline = within(grid()).getAllByRole('img');
+      expect(offline.map((tile) => tile.getAttribute('aria-label'))).toEqual([
+        'Porch phone: Offline',
+        'Garage phone: Offline',
+      ]);
+      expect(within(offline[1]!).getByText('Offline')).toBeTruthy();
+      expect(
+        within(grid())
+          .getAllByRole('button')
+          .map((t) => t.getAttribute('aria-label')),
+      ).toEqual(['Kitchen phone']);
+    });
+
     it('an empty list shows the waiting text above the slider', async () => {
       await watching([]);
       expect(screen.getByTestId('lower-pane').textContent).toContain(

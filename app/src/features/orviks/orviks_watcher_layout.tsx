@@ -51,6 +51,9 @@ export function OrviksWatcherLayout(props: OrviksWatcherLayoutProps) {
   const shown = current ?? highlighted;
   const shownInstallation = shown && installationOf(shown);
   const shownPresent = current !== undefined;
+  // The group's cameras that publish no video now: each keeps a tile of its own, so an absent camera shows.
+  const publishing = new Set(publications.map((p) => installationOf(p)?.id));
+  const offline = grantedRoomGroup.installations.filter((i) => !publishing.has(i.id));
 
   const upper = shown ? (
     <WatcherRenderer
@@ -127,6 +130,17 @@ export function OrviksWatcherLayout(props: OrviksWatcherLayoutProps) {
             </button>
           );
         })}
+        {offline.map((installation) => (
+          <div
+            key={`offline-${installation.id}`}
+            className="orviks-tile orviks-tile-offline"
+            role="img"
+            aria-label={`${installation.name}: Offline`}
+          >
+            <span className="orviks-tile-offline-name">{installation.name}</span>
+            <span>Offline</span>
+          </div>
+        ))}
       </div>
     </div>
   );
