@@ -142,21 +142,18 @@ test('the same camera opened in a second tab: the older page stays disconnected,
   await openGroup(camera.page, 'Home', 'camera');
 });
 
-test('a camera removed from its room after its installation was deleted keeps the notice', async () => {
+test('a camera whose installation is deleted while it streams keeps the notice', async () => {
   test.setTimeout(90_000);
   await liveView(viewer.page).getByRole('button', { name: 'Stop' }).click();
   await expand(card(viewer.page, 'Home'));
   await card(viewer.page, 'Home').getByRole('button', { name: 'Delete Kitchen' }).click();
   await sheet(viewer.page, 'Delete Orvik').getByRole('button', { name: 'Delete' }).click();
   await expect(card(viewer.page, 'Home').getByText('Attached Orviks: 0')).toBeVisible();
-  const rooms = roomService(stack);
-  const [room] = await rooms.listRooms();
-  const cameraIdentity = (await identitiesInRooms(rooms)).find((id) => id.includes('orvik'))!;
-  await rooms.removeParticipant(room!.name, cameraIdentity);
+  // The backend takes the camera out of its room; its join again is refused.
   await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksInitialFailed', {
     timeout: 15_000,
   });
   await camera.page.waitForTimeout(12_000);
   await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrviksInitialFailed');
-  expect(await identitiesInRooms(rooms)).toEqual([]);
+  expect(await identitiesInRooms(roomService(stack))).toEqual([]);
 });
