@@ -161,6 +161,8 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
         udpPort: 7882,
         ...livekit,
         lanAddress: server.address,
+        // As `npm start -- --lan` does: the HTTPS backend takes the webhooks on a plain loopback port.
+        webhookUrl: 'http://127.0.0.1:8444/v1/livekit/webhook',
         dataDir,
         prefix: inServer,
         stdio: 'ignore',
@@ -179,6 +181,7 @@ export async function startHomeNetwork(phones: number): Promise<HomeNetwork> {
           PUBLIC_URL: appUrl,
           HTTPS_NAMES: `${server.address},localhost,127.0.0.1`,
           LIVEKIT_PROXY: 'http://127.0.0.1:7880',
+          WEBHOOK_PORT: '8444',
           LIVEKIT_URL: appUrl.replace(/^https/, 'wss'),
           LIVEKIT_API_KEY: livekit.apiKey,
           LIVEKIT_API_SECRET: livekit.apiSecret,

@@ -79,6 +79,8 @@ test("two phones on the home network: HTTPS by address, the camera's video throu
   const hallOnViewer = card(viewer, 'Hall');
   const viewerHeader = hallOnViewer.locator('[aria-expanded="false"]');
   if (await viewerHeader.count()) await viewerHeader.first().click();
+  // The media server's webhooks reach the HTTPS backend: the camera shows live.
+  await expect(hallOnViewer.getByText('Live', { exact: true })).toBeVisible({ timeout: 20_000 });
   await hallOnViewer.getByRole('button', { name: 'Start Watching' }).click();
 
   // Both phones reach the media server's signalling through the server host's address, on the app's origin.
