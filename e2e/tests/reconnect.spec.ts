@@ -33,7 +33,8 @@ let group: number;
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
-  stack = await startStack();
+  // Every frame with a person is stored, so that events keep coming from the still fixture.
+  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0' } });
   const email = newEmail();
   await registerByApi(stack, email, password);
   camera = await phone(browser);
