@@ -93,6 +93,11 @@ function combined(a: Summary, b: Summary): Summary {
 
 const noEntries = async (): Promise<Record<string, IndexedEntry[]>> => ({});
 
+/** Whether an event folder's entries hold its picture, not empty: the last of its files to be written. */
+function hasPicture(name: string, entries: readonly IndexedEntry[]): boolean {
+  return entries.some(([path, size]) => path === `${name}/image.jpg` && size > 0);
+}
+
 /** A name that no other name reads as the same event folder: an integer written as `String` writes it, or no integer. */
 function namesOneEvent(name: string): boolean {
   const time = readInteger(name);
@@ -309,13 +314,19 @@ class IndexSession implements TimelineStores {
     }
     for (const [store, name] of children) {
       const index = await this.storeIndex(store);
-      // The entries named here are event folders: listed again as they are now, or dropped when gone.
-      const entries =
+      const folder = `${this.files.documentsPath}/${store}/${name}`;
+      // The entries named here are event folders being written: listed again as they are now, or dropped when gone.
+      let entries =
         written?.store === store && written.name === name
           ? await this.writtenEntries(store, index, written)
-          : (await this.files.exists(`${this.files.documentsPath}/${store}/${name}`))
+          : (await this.files.exists(folder))
             ? await this.listChild(store, { name, isDirectory: true })
             : undefined;
+      // One whose writer stopped before its picture was in place holds part of an event: none is kept.
+      if (!consistent && entries && !hasPicture(name, entries)) {
+        await this.files.delete(folder);
+        entries = undefined;
+      }
       if (!(await this.put(store, index, name, entries, consistent))) {
         await this.rebuild(store);
         continue;

@@ -87,6 +87,24 @@ async function run(job: DayJob): Promise<DayAnswer> {
 }
 
 const query = (day: Date, id = 12) => run({ kind: 'query', data: message(day, id) });
+
+/** The files as a tab that ends after `calls` calls sees them: every later call fails and changes nothing. */
+function stoppingFiles(real: Files, calls: number): Files {
+  let made = 0;
+  const step = <T>(call: () => Promise<T>): Promise<T> =>
+    made++ < calls ? call() : Promise.reject(new Error('the tab ended'));
+  return {
+    documentsPath: real.documentsPath,
+    createDirectory: (path) => step(() => real.createDirectory(path)),
+    writeFile: (path, bytes) => step(() => real.writeFile(path, bytes)),
+    readFile: (path) => step(() => real.readFile(path)),
+    exists: (path) => step(() => real.exists(path)),
+    list: (path) => step(() => real.list(path)),
+    listChildren: (path) => step(() => real.listChildren(path)),
+    moveDirectory: (source, destination) => step(() => real.moveDirectory(source, destination)),
+    delete: (path) => step(() => real.delete(path)),
+  };
+}
 const times = (answer: DayAnswer) =>
   answer.entities.map((json) => EventTimelineEntity.fromJson(json).timestamp);
 
@@ -317,6 +335,45 @@ describe('the index beside the stores', () => {
     expect(times(answer)).toEqual([at(jan6, 8), at(jan6, 9), at(jan6, 10), at(jan6, 11)]);
     expect(EventTimelineEntity.fromJson(answer.entities[0]).isUnread).toBe(false);
     expect(existsSync(`${docs}/timeline_index/pending.json`)).toBe(false);
+  });
+
+  it('keeps the whole event or none wherever its writer stops (the tab ended), and the day lists cleanly', async () => {
+    await writeEvent(at(jan6, 8));
+    const dog = new Detection(new DetectLocation(5, 6, 7, 8), 0, 0.8, 'dog');
+    const cat = new Detection(new DetectLocation(1, 2, 3, 4), 0, 0.9, 'cat');
+    const outcomes = new Set<string>();
+    for (let stopAt = 0; ; stopAt++) {
+      const time = at(jan6, 9, stopAt);
+      const stopping = stoppingFiles(files, stopAt);
+      const write = createJpgFile(
+        stopping,
+        new TimelineIndex(stopping, new MemoryLocks()),
+        new DetectEvent(12, new Date(time), [dog, cat]),
+        new Uint8Array([7, 7, 7]),
+      );
+      const finished = await write.then(
+        () => true,
+        () => false,
+      );
+      // The next start of the app finds what was left (boxes in the order the index or the folder gives them).
+      const answer = await runDayJob({ kind: 'query', data: message(jan6) }, platform);
+      const stored = answer.entities
+        .map((json) => EventTimelineEntity.fromJson(json))
+        .find((entity) => entity.timestamp === time);
+      expect(
+        stored === undefined ||
+          stored.detectedObjects
+            .map((o) => o.label)
+            .sort()
+            .join(),
+      ).not.toBe('');
+      if (stored) expect(stored.detectedObjects.map((o) => o.label).sort()).toEqual(['cat', 'dog']);
+      else expect(existsSync(`${docs}/timeline/event/12/${time}`)).toBe(false);
+      expect(times(answer)[0]).toBe(at(jan6, 8));
+      outcomes.add(stored ? 'whole' : 'none');
+      if (finished) break;
+    }
+    expect([...outcomes].sort()).toEqual(['none', 'whole']);
   });
 
   it('holds what the task wrote as a listing gives it, also for a second event in the same millisecond', async () => {

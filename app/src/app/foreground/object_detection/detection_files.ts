@@ -15,10 +15,13 @@ export async function saveDetectionImage(
 }
 
 /**
- * Writes `<docs>/timeline/event/<installation id>/<UTC ms>/image.jpg` and, after it, one empty file per detection named
- * label_yMin_xMin_yMax_xMax (pixels cut toward zero). The files are written all at once (each file-system call mostly
- * waits): readers leave out an event whose picture is missing or empty, and they read under the same store lock. The
- * timeline's index learns of the event in the same turn of the lock from what was written, without listing it again.
+ * Writes `<docs>/timeline/event/<installation id>/<UTC ms>/` with one empty file per detection named
+ * label_yMin_xMin_yMax_xMax (pixels cut toward zero), all at once (each file-system call mostly waits), and then
+ * `image.jpg`. The picture comes last, so a folder whose picture is there holds the whole event: a writer stopped
+ * before (the tab ended) leaves a folder without a picture, or with an empty one (a file's content is put in place
+ * whole as it is closed), which readers leave out and the next turn of the store lock removes (the index's pending
+ * note names it). The timeline's index learns of the event in the same turn of the lock from what was written,
+ * without listing it again.
  */
 export async function createJpgFile(
   files: Files,
@@ -54,11 +57,17 @@ async function writeEventFolder(
 ): Promise<void> {
   await files.createDirectory(dir);
   await awaitAll(
-    written.map(async ([name]) => {
-      const path = `${dir}/${name}`;
-      const picture = name === 'image.jpg';
-      await files.writeFile(path, picture ? frame : new Uint8Array(0));
-      console.log(picture ? `PNG File created at: ${path}` : `Location File created at: ${path}`);
-    }),
+    written
+      .filter(([name]) => name !== pictureName)
+      .map(async ([name]) => {
+        const path = `${dir}/${name}`;
+        await files.writeFile(path, new Uint8Array(0));
+        console.log(`Location File created at: ${path}`);
+      }),
   );
+  const picture = `${dir}/${pictureName}`;
+  await files.writeFile(picture, frame);
+  console.log(`PNG File created at: ${picture}`);
 }
+
+const pictureName = 'image.jpg';
