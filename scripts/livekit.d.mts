@@ -14,6 +14,8 @@ export function livekitConfig(options: {
   webhookUrl?: string;
 }): string;
 export function startLivekit(options: {
+  /** Aborting it while the server starts ends the server and fails the start. */
+  signal?: AbortSignal;
   port: number;
   udpPort: number;
   apiKey: string;
@@ -34,3 +36,6 @@ export function livekitKeys(
   apiSecret: string;
 };
 export const sharedDevelopmentSecrets: string[];
+export function livekitConfigFile(dir: string): string;
+export const livekitStopSignals: [NodeJS.Signals, number][];
+export function isOurLivekit(commandLine: string, dir: string): boolean;

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, sep } from 'node:path';
 import { runQuiet } from './progress.mjs';
 
 export const LIVEKIT_VERSION = 'v1.13.5';
@@ -91,10 +91,33 @@ export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, we
   ].join('\n');
 }
 
+/** Where a server's configuration file goes in its folder. */
+export function livekitConfigFile(dir) {
+  return join(dir, 'livekit.yaml');
+}
+
+/**
+ * How a server is ended. A first signal makes it wait for every participant to leave (checked every 5 s: a stop
+ * with a camera in its room took 15 s); a second one, 200 ms later (Go drops a signal that comes while the first
+ * is still unread), ends it at once; SIGKILL after 5 s if even that hangs.
+ */
+export const livekitStopSignals = [
+  ['SIGTERM', 0],
+  ['SIGTERM', 200],
+  ['SIGKILL', 5000],
+];
+
+/** Whether a command line is our `livekit-server` run with the configuration of the folder `dir`. */
+export function isOurLivekit(commandLine, dir) {
+  // As it was started: the binary (whose path may hold spaces), then `--config` and the file.
+  const tail = `livekit-server --config ${livekitConfigFile(dir)}`;
+  return commandLine === tail || commandLine.endsWith(`${sep}${tail}`);
+}
+
 /** Writes the configuration, which holds the API secret, where only the owner can read it. */
 function writeConfig(dir, config) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const file = join(dir, 'livekit.yaml');
+  const file = livekitConfigFile(dir);
   writeFileSync(file, config + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return file;
@@ -117,9 +140,11 @@ function answers(port, prefix) {
  * Starts a server with its configuration in `dataDir/livekit.yaml` (mode 0600; the API secret never goes on
  * its command line, which every local user can read) and resolves once it answers on its signalling port.
  * Without `dataDir` the file goes into a private temporary folder that is removed when the server ends.
- * `prefix` runs it through another command (a test's network namespace). The caller ends it with `child.kill()`.
+ * `prefix` runs it through another command (a test's network namespace). The caller ends it with `child.kill()`;
+ * `signal` aborting while it starts ends it and fails the start.
  */
 export async function startLivekit({
+  signal,
   port,
   udpPort,
   apiKey,
@@ -139,6 +164,10 @@ export async function startLivekit({
   if (!dataDir) child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const deadline = Date.now() + 20_000;
   for (;;) {
+    if (signal?.aborted) {
+      child.kill('SIGKILL');
+      throw new Error('livekit-server was stopped while it started');
+    }
     if (child.exitCode !== null) throw new Error(`livekit-server exited with code ${child.exitCode}`);
     if (await answers(port, prefix)) return child;
     if (Date.now() > deadline) {

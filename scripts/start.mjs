@@ -1,19 +1,22 @@
 // `npm start`: builds the app and the backend, then runs the local stack on loopback: LiveKit with a key and
 // secret of this machine's own, and the backend over SQLite under data/ with the development mailbox, serving
-// the built app. One address is printed; Ctrl-C stops everything it started.
+// the built app. One address is printed. Both run under a supervisor that starts again whichever dies; Ctrl-C
+// (or SIGTERM) stops everything it started.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
+import https from 'node:https';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBuilt } from '../server/scripts/run.mjs';
 import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
 import { freeTcpPort } from './free_port.mjs';
-import { livekitKeys, startLivekit } from './livekit.mjs';
+import { isOurLivekit, livekitKeys, livekitStopSignals, startLivekit } from './livekit.mjs';
 import { useSupportedNode } from './node_lts.mjs';
 import { stopWhenOrphaned } from './orphan.mjs';
 import { runQuiet, seconds, step } from './progress.mjs';
 import { localSettings, root } from './settings.mjs';
+import { Supervisor } from './supervisor.mjs';
 
 await useSupportedNode(fileURLToPath(import.meta.url));
 const started = Date.now();
@@ -30,31 +33,23 @@ if (newCa && !lan) {
   process.exit(2);
 }
 const dataDir = resolve(root, settings.DATA_DIR || process.env.DATA_DIR || 'data');
-const children = [];
+const serverMain = join(root, 'server', 'dist', 'main.js');
+const supervisor = new Supervisor({ log: (line) => console.log(`start: ${line}`) });
 let stopping = false;
 
-function stopAll(code) {
+/** Ends every child (LiveKit is told twice, so it does not wait for its participants to leave), then exits. */
+async function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exitCode = code;
-  // The backend closes its database first; give it a moment, then leave.
-  setTimeout(() => process.exit(code), 3000).unref();
+  const from = Date.now();
+  console.log('start: stopping ...');
+  await supervisor.stop();
+  console.log(`start: stopped in ${seconds(Date.now() - from)}`);
+  process.exit(code);
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-stopWhenOrphaned(() => stopAll(0));
-
-function watch(name, child) {
-  children.push(child);
-  // Stopped while this one was starting: it goes too.
-  if (stopping) child.kill('SIGTERM');
-  child.on('exit', (code) => {
-    if (stopping) return;
-    console.error(`${name} stopped (exit code ${code})`);
-    stopAll(1);
-  });
-}
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+stopWhenOrphaned(() => void stopAll(0));
 
 try {
   await step(
@@ -90,22 +85,6 @@ if (newCa && existsSync(join(dataDir, 'ca'))) {
 // The media server posts its room events to the backend over loopback; a backend that serves HTTPS (the home
 // network) takes them on a plain-HTTP loopback port of their own, as the media server does not trust its authority.
 const webhookPort = lan ? await freeTcpPort() : Number(settings.PORT);
-const livekit = await step(
-  'starting the LiveKit server',
-  () =>
-    startLivekit({
-      port: Number(settings.LIVEKIT_PORT),
-      udpPort: Number(settings.LIVEKIT_UDP_PORT),
-      ...keys,
-      lanAddress: address,
-      webhookUrl: `http://127.0.0.1:${webhookPort}/v1/livekit/webhook`,
-      dataDir,
-    }),
-  'start',
-);
-watch('livekit-server', livekit);
-console.log('start: starting the backend ...');
-
 const publicUrl =
   settings.PUBLIC_URL || (lan ? `https://${names[0]}:${settings.PORT}` : `http://localhost:${settings.PORT}`);
 // On the home network the media server is reached through the backend, on the origin the phone opened.
@@ -118,38 +97,132 @@ const lanEnv = address
       WEBHOOK_PORT: String(webhookPort),
     }
   : {};
-const backend = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    ...settings,
-    HOST: '127.0.0.1',
-    PUBLIC_URL: publicUrl,
-    DATA_DIR: dataDir,
-    LIVEKIT_API_KEY: keys.apiKey,
-    LIVEKIT_API_SECRET: keys.apiSecret,
-    ORVIK_DEV_MAILBOX: '1',
-    APP_DIR: join(root, 'app', 'dist'),
-    ...lanEnv,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-watch('the backend', backend);
+const backendEnv = {
+  ...process.env,
+  ...settings,
+  HOST: '127.0.0.1',
+  PUBLIC_URL: publicUrl,
+  DATA_DIR: dataDir,
+  // The media server's address as the app is told it: the port it was started on, unless given.
+  LIVEKIT_URL: settings.LIVEKIT_URL || `ws://localhost:${settings.LIVEKIT_PORT}`,
+  LIVEKIT_API_KEY: keys.apiKey,
+  LIVEKIT_API_SECRET: keys.apiSecret,
+  ORVIK_DEV_MAILBOX: '1',
+  APP_DIR: join(root, 'app', 'dist'),
+  ...lanEnv,
+};
 
-// The backend logs JSON lines; show their messages, without the per-request lines.
-createInterface({ input: backend.stdout }).on('line', (line) => {
+/** The message of one of the backend's JSON log lines; undefined for the lines of single requests. */
+function backendMessage(line) {
   let entry;
   try {
     entry = JSON.parse(line);
   } catch {
-    console.log(line);
-    return;
+    return line;
   }
-  if (entry.req || entry.res || /^Server listening/.test(entry.msg)) return;
-  if (/^Orvik backend listening/.test(entry.msg)) {
-    console.log(`start:   ready in ${seconds(Date.now() - started)} after the setup`);
-    if (lan) printLanAddress(publicUrl);
-    else console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
-    return;
+  // The address is printed once the whole stack is up.
+  if (entry.req || entry.res || /^(Server|Orvik backend) listening/.test(entry.msg)) return undefined;
+  return entry.err ? `${entry.msg}: ${entry.err.stack ?? entry.err.message}` : entry.msg;
+}
+
+/**
+ * Whether the backend answers its health route on loopback. On the home network it speaks HTTPS there too, under a
+ * certificate for the home's names, not for 127.0.0.1: this check of a process of our own on this machine sends
+ * nothing and reads only the status, so it does not ask for one.
+ */
+function backendAnswers() {
+  if (!lan) {
+    return fetch(`http://127.0.0.1:${settings.PORT}/v1/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
   }
-  console.log(entry.err ? `${entry.msg}: ${entry.err.stack ?? entry.err.message}` : entry.msg);
-});
+  return new Promise((resolve) => {
+    const request = https.get(
+      { host: '127.0.0.1', port: Number(settings.PORT), path: '/v1/health', rejectUnauthorized: false },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 200);
+      },
+    );
+    request.on('error', () => resolve(false));
+  });
+}
+
+/** Starts the backend; resolves once it answers, rejects when it ends before (`signal`: the stack stops). */
+function startBackend(signal) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [serverMain], {
+      env: backendEnv,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let settled = false;
+    const fail = (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    child.once('error', fail);
+    // Stopped while it starts: it ends, and the start fails.
+    signal.addEventListener('abort', () => settled || child.kill('SIGTERM'), { once: true });
+    child.once('exit', (code, exitSignal) => {
+      fail(new Error(`it ended (${exitSignal ?? `exit code ${code}`}) before it answered`));
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const message = backendMessage(line);
+      if (message !== undefined) console.log(message);
+    });
+    const probe = async () => {
+      if (settled) return;
+      if (await backendAnswers()) {
+        if (settled || child.exitCode !== null) return;
+        settled = true;
+        resolve(child);
+        return;
+      }
+      setTimeout(probe, 100);
+    };
+    void probe();
+  });
+}
+
+try {
+  await step(
+    'starting the LiveKit server',
+    () =>
+      supervisor.add('livekit-server', {
+        start: (signal) =>
+          startLivekit({
+            signal,
+            port: Number(settings.LIVEKIT_PORT),
+            udpPort: Number(settings.LIVEKIT_UDP_PORT),
+            ...keys,
+            lanAddress: address,
+            webhookUrl: `http://127.0.0.1:${webhookPort}/v1/livekit/webhook`,
+            dataDir,
+          }),
+        stopSignals: livekitStopSignals,
+        pidFile: join(dataDir, 'livekit.pid'),
+        matches: (commandLine) => isOurLivekit(commandLine, dataDir),
+      }),
+    'start',
+  );
+  await step(
+    'starting the backend',
+    () =>
+      supervisor.add('the backend', {
+        start: startBackend,
+        pidFile: join(dataDir, 'backend.pid'),
+        matches: (commandLine) => commandLine.endsWith(` ${serverMain}`),
+      }),
+    'start',
+  );
+} catch (error) {
+  console.error(`start: ${error.message}`);
+  await stopAll(1);
+}
+if (!stopping) {
+  console.log(`start:   ready in ${seconds(Date.now() - started)} after the setup`);
+  if (lan) printLanAddress(publicUrl);
+  else console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
+}

@@ -29,7 +29,9 @@ describe('parseEnv', () => {
 
   it('reads the local stack settings and the app example as they are written', () => {
     const local = read(readFileSync(new URL('../../../../config/local.env', import.meta.url), 'utf8'));
-    expect(local).toMatchObject({ LIVEKIT_PORT: '7880', PORT: '8080', LIVEKIT_URL: 'ws://localhost:7880' });
+    expect(local).toMatchObject({ LIVEKIT_PORT: '7880', PORT: '8080' });
+    // The media server's address follows LIVEKIT_PORT unless it is given.
+    expect(local.LIVEKIT_URL).toBeUndefined();
     const example = read(
       readFileSync(new URL('../../../public/assets/.env.example', import.meta.url), 'utf8'),
     );
