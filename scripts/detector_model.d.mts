@@ -10,5 +10,6 @@ export function detectorModels(): { default: string; models: AcceptedModel[] };
 export function parseModelId(text: string): { repository: string; revision: string | undefined };
 export function chosenHubModel(env?: Record<string, string | undefined>): AcceptedModel;
 export function modelCacheDir(row: AcceptedModel, env?: Record<string, string | undefined>): string;
+export function servedVersion(row: AcceptedModel): string;
 export const verifiedStamp: string;
 export function ensureDetectorModel(env?: Record<string, string | undefined>): Promise<void>;

@@ -67,6 +67,11 @@ export function modelCacheDir(row, env = process.env) {
   return join(cache, 'orvik', 'models', `${row.repository.replace('/', '--')}@${row.revision}`);
 }
 
+/** The model's address on the backend ("/models/detector/<version>/"): its revision and our graph's sum. */
+export function servedVersion(row) {
+  return `${row.repository.replace('/', '--')}@${row.revision}~${row.graph.sha256.slice(0, 12)}`;
+}
+
 /** Files the backend may take as checked without reading them again: name, size and time as they were checked. */
 export const verifiedStamp = '.verified.json';
 

@@ -3,12 +3,12 @@
 // cache folder where the setup keeps them.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chosenHubModel, modelCacheDir } from './detector_model.mjs';
+import { chosenHubModel, modelCacheDir, servedVersion } from './detector_model.mjs';
 import { root } from './settings.mjs';
 
 export function detectorModelMiddleware() {
   const row = chosenHubModel({});
-  const version = `${row.repository.replace('/', '--')}@${row.revision}`;
+  const version = servedVersion(row);
   const files = {
     'model.onnx': join(root, 'models', 'graphs', row.graph.file),
     ...Object.fromEntries(Object.keys(row.files).map((name) => [name, join(modelCacheDir(row), name)])),

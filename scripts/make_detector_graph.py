@@ -112,6 +112,49 @@ def point_weights_into(graph_path, weights_path, parameter_names):
     return model
 
 
+def fold_double_constants(model):
+    """
+    The exporter writes each attention block's scale as Sqrt of a double constant, cast to float. onnxruntime-web's
+    WebGPU build has no double kernels (on the GPU or in its CPU fallback), so no provider takes those nodes and
+    the session cannot be made. Each such chain becomes the float constant it computes; the weights are untouched.
+    Any double left in the graph afterwards stops the script.
+    """
+    graph = model.graph
+    doubles = {}
+    for node in graph.node:
+        if node.op_type == "Constant" and node.attribute[0].t.data_type == onnx.TensorProto.DOUBLE:
+            doubles[node.output[0]] = onnx.numpy_helper.to_array(node.attribute[0].t)
+    consumers = {}
+    for node in graph.node:
+        for name in node.input:
+            consumers.setdefault(name, []).append(node)
+    folded = {}
+    dropped = set()
+    for node in graph.node:
+        if node.op_type != "Sqrt" or node.input[0] not in doubles:
+            continue
+        for cast in consumers.get(node.output[0], []):
+            to = next((a.i for a in cast.attribute if a.name == "to"), None)
+            if cast.op_type != "Cast" or to != onnx.TensorProto.FLOAT:
+                sys.exit(f"{node.name} feeds {cast.op_type} {cast.name}, not a cast to float: fold it by hand")
+            value = np.sqrt(doubles[node.input[0]]).astype(np.float32)
+            folded[cast.name] = onnx.helper.make_node(
+                "Constant", [], [cast.output[0]], name=cast.name, value=onnx.numpy_helper.from_array(value))
+        dropped.add(node.name)
+    nodes = [folded.get(node.name, node) for node in graph.node if node.name not in dropped]
+    used = {name for node in nodes for name in node.input}
+    nodes = [node for node in nodes if not (node.output and node.output[0] in doubles and node.output[0] not in used)]
+    del graph.node[:]
+    graph.node.extend(nodes)
+    inferred = onnx.shape_inference.infer_shapes(model).graph
+    left = [value.name for value in inferred.value_info if value.type.tensor_type.elem_type == onnx.TensorProto.DOUBLE]
+    left += [node.name for node in graph.node
+             if node.op_type == "Constant" and node.attribute[0].t.data_type == onnx.TensorProto.DOUBLE]
+    if left:
+        sys.exit(f"double values left in the graph: {', '.join(left)}")
+    return model
+
+
 def test_pictures():
     frames = ROOT / "app" / "tests" / "fixtures" / "frames"
     for name in ("person", "cat", "none", "none-rocket"):
@@ -146,7 +189,7 @@ def main():
                 dynamic_axes={"pixels": {1: "height", 2: "width"}},
                 opset_version=17, do_constant_folding=False, dynamo=False,
             )
-        model = point_weights_into(exported, folder / WEIGHTS, parameter_names)
+        model = fold_double_constants(point_weights_into(exported, folder / WEIGHTS, parameter_names))
         onnx.save(model, str(out))
 
     # The graph beside the hub's file, as the app loads it, against PyTorch on the test frames.

@@ -1,17 +1,20 @@
 // The detector model: chosen by its hub id from the accepted table or from a folder, checked at boot, and served
 // to the cameras by exact name with caching for good.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedModels } from '../src/detector_model/detector_settings.js';
+import { acceptedModels, modelsFolder } from '../src/detector_model/detector_settings.js';
 import { loadSettings, SettingsError } from '../src/shared/settings.js';
 import { StartupError } from '../src/shared/startup_error.js';
 import { livekit, metadataKey, startTestServer, type TestServer } from './support/test_server.js';
 
 const [hubModel] = acceptedModels().models;
-const hubVersion = `facebook--detr-resnet-50@${hubModel!.revision}`;
+const hubFolder = `facebook--detr-resnet-50@${hubModel!.revision}`;
+// The address names our graph too: a graph made again for the revision is another file.
+const hubVersion = `${hubFolder}~${hubModel!.graph.sha256.slice(0, 12)}`;
+const graphSize = statSync(join(modelsFolder, 'graphs', hubModel!.graph.file)).size;
 const minimal = {
   ORVIK_DEVICE_METADATA_KEY: metadataKey,
   LIVEKIT_URL: livekit.url,
@@ -80,7 +83,7 @@ describe('choosing the detector model', () => {
       XDG_CACHE_HOME: '/cache',
     });
     expect(detector).toMatchObject({
-      model: { kind: 'hub', dir: `/cache/orvik/models/${hubVersion}` },
+      model: { kind: 'hub', dir: `/cache/orvik/models/${hubFolder}` },
       input: { width: 512, height: 288 },
       webgpu: true,
     });
@@ -106,7 +109,7 @@ describe('choosing the detector model', () => {
       'a hub model whose weights are not the pinned file',
       () => {
         const cache = mkdtempSync(join(tmpdir(), 'orvik-cache-'));
-        const dir = join(cache, 'orvik', 'models', hubVersion);
+        const dir = join(cache, 'orvik', 'models', hubFolder);
         mkdirSync(dir, { recursive: true });
         writeFileSync(join(dir, 'config.json'), '{"id2label": {}}');
         writeFileSync(join(dir, 'model.safetensors'), 'not the weights');
@@ -157,7 +160,7 @@ describe('the model route', () => {
 
   it.each([
     ['config.json', 'application/json; charset=utf-8', hubModel!.files['config.json']!],
-    ['model.onnx', 'application/octet-stream', { sha256: hubModel!.graph.sha256, size: 736213 }],
+    ['model.onnx', 'application/octet-stream', { sha256: hubModel!.graph.sha256, size: graphSize }],
     ['model.safetensors', 'application/octet-stream', hubModel!.files['model.safetensors']!],
   ])(
     'serves %s with its sha256 as a strong ETag, kept for good',
@@ -208,6 +211,7 @@ describe('the model route', () => {
     `/models/detector/${hubVersion}/..%2Fmodel.safetensors`,
     `/models/detector/${hubVersion}/`,
     `/models/detector/facebook--detr-resnet-50@main/config.json`,
+    `/models/detector/${hubFolder}/config.json`,
     '/models/detector/../../package.json',
     '/models/detector',
     '/models/other',

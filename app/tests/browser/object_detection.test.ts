@@ -63,18 +63,28 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
     expect([yMin! < 72, xMin! > 256, yMax! > 648, xMax! < 832]).toEqual([true, true, true, true]);
   }, 180_000);
 
-  it('with WebGPU asked for (a software adapter here), finds what WebAssembly finds, or falls back to it and says why', async () => {
-    const frames = [await frame('person', personUrl)];
-    const wasm = await startJob({ modelFolder, webgpu: false, frames }).answer;
-    const webgpu = await startJob({ modelFolder, webgpu: true, frames }).answer;
-    const ready = webgpu.statuses.at(-1);
-    expect(ready).toMatchObject({ kind: 'ready' });
-    if (ready?.kind === 'ready' && ready.backend === 'wasm') expect(ready.fallback).toMatch(/\w/);
-    const [expected] = events(wasm.boxes[0]!);
-    const [found, ...more] = events(webgpu.boxes[0]!);
-    expect(more).toEqual([]);
-    expect(found!.clsName).toBe(expected!.clsName);
-    for (const key of ['cnf', 'x1', 'y1', 'x2', 'y2'] as const)
-      expect(Math.abs(found![key] - expected![key])).toBeLessThan(0.02);
-  }, 300_000);
+  it('on WebGPU (a software adapter here) finds what WebAssembly finds, and falls back to WebAssembly without it', async () => {
+    const frames = [await frame('person', personUrl), await frame('cat', catUrl)];
+    const [wasm, webgpu, withoutGpu] = [
+      await startJob({ modelFolder, webgpu: false, frames }).answer,
+      await startJob({ modelFolder, webgpu: true, frames }).answer,
+      await startJob({ modelFolder, webgpu: true, withoutGpu: true, frames: frames.slice(0, 1) }).answer,
+    ];
+    expect(webgpu.errors).toEqual([]);
+    expect(webgpu.statuses.at(-1)).toEqual({ kind: 'ready', backend: 'webgpu', threads: 0 });
+    for (const [index, boxes] of webgpu.boxes.entries()) {
+      const expected = events(wasm.boxes[index]!);
+      const found = events(boxes);
+      expect(found.map((box) => box.clsName)).toEqual(expected.map((box) => box.clsName));
+      for (const [i, box] of found.entries())
+        for (const key of ['cnf', 'x1', 'y1', 'x2', 'y2'] as const)
+          expect(Math.abs(box[key] - expected[i]![key]), `${frames[index]!.name} ${key}`).toBeLessThan(0.01);
+    }
+    expect(webgpu.openFrames).toBe(0);
+
+    // Without a GPU the camera says why and detects on WebAssembly.
+    expect(withoutGpu.statuses.at(-1)).toMatchObject({ kind: 'ready', backend: 'wasm', threads: 4 });
+    expect((withoutGpu.statuses.at(-1) as { fallback?: string }).fallback).toMatch(/WebGPU/);
+    expect(events(withoutGpu.boxes[0]!).map((box) => box.clsName)).toEqual(['person']);
+  }, 600_000);
 });

@@ -20,6 +20,8 @@ import { RecordingErrors } from '../support/recording_errors';
 export interface DetectionJob {
   readonly modelFolder: string;
   readonly webgpu: boolean;
+  /** Runs as on a browser that offers no WebGPU at all. */
+  readonly withoutGpu?: boolean;
   readonly frames: readonly { readonly name: string; readonly bytes: Uint8Array }[];
 }
 
@@ -34,7 +36,8 @@ export interface DetectionJobAnswer {
   readonly openFrames: number;
 }
 
-serveJob<DetectionJob, DetectionJobAnswer>(async ({ modelFolder, webgpu, frames }) => {
+serveJob<DetectionJob, DetectionJobAnswer>(async ({ modelFolder, webgpu, withoutGpu, frames }) => {
+  if (withoutGpu) Object.defineProperty(navigator, 'gpu', { value: undefined });
   const statuses: DetectorHostStatus[] = [];
   const [appSide, nativeSide] = localPortPair();
   const stop = serveDetector(

@@ -5,7 +5,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StartupError } from '../shared/startup_error.js';
-import { modelsFolder, type DetectorModelChoice } from './detector_settings.js';
+import { modelsFolder, type AcceptedModel, type DetectorModelChoice } from './detector_settings.js';
 
 /** The names the app asks for: the graph, the model's config.json (its labels), and the weights the graph reads. */
 export const graphName = 'model.onnx';
@@ -62,6 +62,14 @@ function readStamp(dir: string): Record<string, { size: number; mtimeMs: number;
   }
 }
 
+/**
+ * A hub model's address: its repository and revision, and our graph's sum, since a graph made again for the same
+ * revision is another file, which browsers that keep the old one for good must not take for it.
+ */
+export function hubModelVersion(model: AcceptedModel): string {
+  return `${model.repository.replace('/', '--')}@${model.revision}~${model.graph.sha256.slice(0, 12)}`;
+}
+
 /** A hub model: the files the setup downloaded, checked against the table, and the graph from the repository. */
 async function hubModel(choice: Extract<DetectorModelChoice, { kind: 'hub' }>): Promise<ServedModel> {
   const { model, dir } = choice;
@@ -104,7 +112,7 @@ async function hubModel(choice: Extract<DetectorModelChoice, { kind: 'hub' }>): 
     contentType: contentType(graphName),
   });
   checkConfig(join(dir, configName), `${configName} in ${dir}`);
-  return { version: `${model.repository.replace('/', '--')}@${model.revision}`, files };
+  return { version: hubModelVersion(model), files };
 }
 
 /** Reads a `sha256sum` file: "<64 hex>  <name>" per line (a "*" before the name marks binary mode). */

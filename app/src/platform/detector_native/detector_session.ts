@@ -39,8 +39,10 @@ export async function createSession(
   warmUp: InputSize,
 ): Promise<DetectorSession> {
   const session = await ort.InferenceSession.create(graph, {
-    // On WebGPU, the few nodes it has no kernel for run on WebAssembly.
-    executionProviders: backend === 'webgpu' ? ['webgpu', 'wasm'] : ['wasm'],
+    // WebGPU alone: given a list, the runtime passes over a provider that fails to start and runs on the next
+    // one without a word, and the camera would say WebGPU while it runs on WebAssembly. The few nodes WebGPU has
+    // no kernel for still run on the CPU provider, which every session keeps.
+    executionProviders: [backend],
     externalData: [{ path: weightsFileName, data: weights }],
     graphOptimizationLevel: 'all',
   });

@@ -23,7 +23,7 @@ const modelsFolder = fileURLToPath(new URL('../../../../models/', import.meta.ur
 interface AcceptedModel {
   repository: string;
   revision: string;
-  graph: { file: string };
+  graph: { file: string; sha256: string };
 }
 
 /** The served paths of the table's default model, as the backend serves them. */
@@ -41,9 +41,11 @@ function defaultModel() {
     models: AcceptedModel[];
   };
   const model = table.models.find((row) => row.repository === table.default)!;
-  const version = `${model.repository.replace('/', '--')}@${model.revision}`;
+  const hubFolder = `${model.repository.replace('/', '--')}@${model.revision}`;
+  // As the backend names it: the revision and our graph's sum.
+  const version = `${hubFolder}~${model.graph.sha256.slice(0, 12)}`;
   const cache = process.env.XDG_CACHE_HOME || path.join(homedir(), '.cache');
-  return { model, version, folder: path.join(cache, 'orvik', 'models', version) };
+  return { model, version, folder: path.join(cache, 'orvik', 'models', hubFolder) };
 }
 
 /** A served path of the default model as the file it is on this machine. */
