@@ -196,6 +196,7 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
     await vpage.keyboard.press('Escape');
     await expect(view).toBeHidden();
     await expect(timeline).toBeVisible();
+    await vpage.screenshot({ path: 'test-results/screens/timeline_new_events.png', animations: 'disabled' });
   });
 
   await test.step("scrolling to the end reads the day: the dots go and the camera's folders move", async () => {
