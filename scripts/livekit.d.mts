@@ -5,6 +5,16 @@ export const LIVEKIT_MODULE: string;
 export function livekitCacheDir(): string;
 export function findLivekit(): string | undefined;
 export function buildLivekit(): Promise<string>;
+/** How a server reachable from the internet carries media through NATs and firewalls. */
+export interface AwayMedia {
+  tcpPort: number;
+  nodeIp?: string;
+  turnDomain: string;
+  turnTlsPort: number;
+  turnUdpPort: number;
+  certFile: string;
+  keyFile: string;
+}
 export function livekitConfig(options: {
   port: number;
   udpPort: number;
@@ -12,6 +22,7 @@ export function livekitConfig(options: {
   apiSecret: string;
   lanAddress?: string;
   webhookUrl?: string;
+  away?: AwayMedia;
 }): string;
 export function startLivekit(options: {
   /** Aborting it while the server starts ends the server and fails the start. */
@@ -23,6 +34,7 @@ export function startLivekit(options: {
   lanAddress?: string;
   /** Where the server posts its room events (the backend's webhook route). */
   webhookUrl?: string;
+  away?: AwayMedia;
   /** Where its configuration file goes; a private temporary folder when absent. */
   dataDir?: string;
   prefix?: string[];

@@ -58,31 +58,55 @@ export async function buildLivekit() {
 }
 
 /**
- * The configuration for one server: signalling on loopback only (phones on a home network reach it through the
- * backend's `/rtc` pass-through, over HTTPS), one fixed UDP port for media, no TCP fallback, no public STUN.
- * Media listens only on the address that candidates name: every host candidate is advertised as `node_ip` and
- * the ICE agent keeps one candidate per advertised address, so with a loopback media socket beside the LAN one
- * it often kept the loopback one, whose answers to phones (sent from 127.0.0.1) never leave the machine. A
- * browser on the machine itself reaches the LAN address as well.
+ * The configuration for one server: signalling on loopback only (phones reach it through the backend's `/rtc`
+ * pass-through, over HTTPS), one fixed UDP port for media.
+ *
+ * At home (`away` absent) there is no TCP fallback and no public STUN, and media listens only on the address
+ * that candidates name: every host candidate is advertised as `node_ip` and the ICE agent keeps one candidate per
+ * advertised address, so with a loopback media socket beside the LAN one it often kept the loopback one, whose
+ * answers to phones (sent from 127.0.0.1) never leave the machine. A browser on the machine itself reaches the
+ * LAN address as well.
+ *
+ * Reachable from the internet (`away`), media also goes over ICE/TCP, and through the embedded TURN server: over
+ * UDP, and over TLS for networks that let only TCP to port 443 out (LiveKit names it to clients as
+ * `turns:<domain>:443`, so something on 443 must pass TLS for that name on to `turnTlsPort`). The external
+ * address is `nodeIp`, or LiveKit's own discovery when absent.
  */
-export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl }) {
+export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl, away }) {
   const mediaAddress = lanAddress ?? '127.0.0.1';
   // Its room events, signed with the key, go to the backend: which cameras are in their rooms.
   const webhook = webhookUrl
     ? ['webhook:', `  api_key: ${JSON.stringify(apiKey)}`, '  urls:', `    - ${JSON.stringify(webhookUrl)}`]
     : [];
+  const rtc = away
+    ? [
+        `  tcp_port: ${away.tcpPort}`,
+        ...(away.nodeIp
+          ? [`  node_ip: ${away.nodeIp}`, '  use_external_ip: false']
+          : ['  use_external_ip: true']),
+        'turn:',
+        '  enabled: true',
+        `  domain: ${JSON.stringify(away.turnDomain)}`,
+        `  tls_port: ${away.turnTlsPort}`,
+        `  udp_port: ${away.turnUdpPort}`,
+        `  cert_file: ${JSON.stringify(away.certFile)}`,
+        `  key_file: ${JSON.stringify(away.keyFile)}`,
+      ]
+    : [
+        '  tcp_port: 0',
+        // The address browsers are told to send media to.
+        `  node_ip: ${mediaAddress}`,
+        '  use_external_ip: false',
+        `  enable_loopback_candidate: ${!lanAddress}`,
+        `  ips: { includes: ${JSON.stringify([`${mediaAddress}/32`])} }`,
+        '  stun_servers: ["127.0.0.1:3478"]',
+      ];
   return [
     `port: ${port}`,
     'bind_addresses: ["127.0.0.1"]',
     'rtc:',
     `  udp_port: ${udpPort}`,
-    '  tcp_port: 0',
-    // The address browsers are told to send media to.
-    `  node_ip: ${mediaAddress}`,
-    '  use_external_ip: false',
-    `  enable_loopback_candidate: ${!lanAddress}`,
-    `  ips: { includes: ${JSON.stringify([`${mediaAddress}/32`])} }`,
-    '  stun_servers: ["127.0.0.1:3478"]',
+    ...rtc,
     'keys:',
     `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,
     ...webhook,
@@ -151,6 +175,7 @@ export async function startLivekit({
   apiSecret,
   lanAddress,
   webhookUrl,
+  away,
   dataDir,
   prefix = [],
   stdio = 'inherit',
@@ -158,7 +183,10 @@ export async function startLivekit({
   const bin = findLivekit();
   if (!bin) throw new Error('livekit-server is missing: run `node scripts/setup.mjs` first');
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'orvik-livekit-'));
-  const file = writeConfig(dir, livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl }));
+  const file = writeConfig(
+    dir,
+    livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl, away }),
+  );
   const [cmd, ...args] = [...prefix, bin, '--config', file];
   const child = spawn(cmd, args, { stdio: ['ignore', stdio, stdio] });
   if (!dataDir) child.once('exit', () => rmSync(dir, { recursive: true, force: true }));

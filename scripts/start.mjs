@@ -3,7 +3,7 @@
 // the built app. One address is printed. Both run under a supervisor that starts again whichever dies; Ctrl-C
 // (or SIGTERM) stops everything it started.
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, watchFile } from 'node:fs';
 import https from 'node:https';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
@@ -13,6 +13,7 @@ import { lanAddress, lanNames, printLanAddress } from './lan.mjs';
 import { freeTcpPort } from './free_port.mjs';
 import { isOurLivekit, livekitKeys, livekitStopSignals, startLivekit } from './livekit.mjs';
 import { useSupportedNode } from './node_lts.mjs';
+import { awayMedia, printPublicAddress, publicBackendEnv, publicSettings } from './public_mode.mjs';
 import { stopWhenOrphaned } from './orphan.mjs';
 import { runQuiet, seconds, step } from './progress.mjs';
 import { localSettings, root } from './settings.mjs';
@@ -32,6 +33,21 @@ if (newCa && !lan) {
   console.error('start: --new-ca goes with --lan: it replaces the local authority of the home network');
   process.exit(2);
 }
+// `npm start -- --public` (or ORVIK_PUBLIC=1): reachable from the internet behind nginx, as `deploy/` has it.
+// It takes its settings from the environment alone, not the development values of config/local.env.
+const away =
+  process.argv.includes('--public') || process.env.ORVIK_PUBLIC === '1'
+    ? publicSettings(process.env, process.argv)
+    : undefined;
+if (away && away.problems.length > 0) {
+  console.error(`start: public mode cannot start:\n  ${away.problems.join('\n  ')}`);
+  process.exit(2);
+}
+const ports = {
+  backend: away?.ports.backend ?? Number(settings.PORT),
+  livekit: away?.ports.livekit ?? Number(settings.LIVEKIT_PORT),
+  livekitUdp: away?.ports.livekitUdp ?? Number(settings.LIVEKIT_UDP_PORT),
+};
 const dataDir = resolve(root, settings.DATA_DIR || process.env.DATA_DIR || 'data');
 const serverMain = join(root, 'server', 'dist', 'main.js');
 const supervisor = new Supervisor({ log: (line) => console.log(`start: ${line}`) });
@@ -66,10 +82,15 @@ try {
 let keys;
 try {
   // The media server's key and secret: from the environment, else this machine's own, kept in the data folder.
-  keys = livekitKeys(dataDir, {
-    LIVEKIT_API_KEY: process.env.LIVEKIT_API_KEY ?? settings.LIVEKIT_API_KEY,
-    LIVEKIT_API_SECRET: process.env.LIVEKIT_API_SECRET ?? settings.LIVEKIT_API_SECRET,
-  });
+  keys = livekitKeys(
+    dataDir,
+    away
+      ? process.env
+      : {
+          LIVEKIT_API_KEY: process.env.LIVEKIT_API_KEY ?? settings.LIVEKIT_API_KEY,
+          LIVEKIT_API_SECRET: process.env.LIVEKIT_API_SECRET ?? settings.LIVEKIT_API_SECRET,
+        },
+  );
 } catch (error) {
   console.error(`start: ${error.message}`);
   process.exit(2);
@@ -84,7 +105,7 @@ if (newCa && existsSync(join(dataDir, 'ca'))) {
 
 // The media server posts its room events to the backend over loopback; a backend that serves HTTPS (the home
 // network) takes them on a plain-HTTP loopback port of their own, as the media server does not trust its authority.
-const webhookPort = lan ? await freeTcpPort() : Number(settings.PORT);
+const webhookPort = lan ? await freeTcpPort() : ports.backend;
 const publicUrl =
   settings.PUBLIC_URL || (lan ? `https://${names[0]}:${settings.PORT}` : `http://localhost:${settings.PORT}`);
 // On the home network the media server is reached through the backend, on the origin the phone opened.
@@ -97,7 +118,7 @@ const lanEnv = address
       WEBHOOK_PORT: String(webhookPort),
     }
   : {};
-const backendEnv = {
+const localEnv = {
   ...process.env,
   ...settings,
   HOST: '127.0.0.1',
@@ -111,6 +132,9 @@ const backendEnv = {
   APP_DIR: join(root, 'app', 'dist'),
   ...lanEnv,
 };
+const backendEnv = away
+  ? { ...process.env, ...publicBackendEnv(away, keys), DATA_DIR: dataDir, APP_DIR: join(root, 'app', 'dist') }
+  : localEnv;
 
 /** The message of one of the backend's JSON log lines; undefined for the lines of single requests. */
 function backendMessage(line) {
@@ -132,7 +156,7 @@ function backendMessage(line) {
  */
 function backendAnswers() {
   if (!lan) {
-    return fetch(`http://127.0.0.1:${settings.PORT}/v1/health`).then(
+    return fetch(`http://127.0.0.1:${ports.backend}/v1/health`).then(
       (response) => response.ok,
       () => false,
     );
@@ -194,10 +218,11 @@ try {
         start: (signal) =>
           startLivekit({
             signal,
-            port: Number(settings.LIVEKIT_PORT),
-            udpPort: Number(settings.LIVEKIT_UDP_PORT),
+            port: ports.livekit,
+            udpPort: ports.livekitUdp,
             ...keys,
             lanAddress: address,
+            away: away && awayMedia(away),
             webhookUrl: `http://127.0.0.1:${webhookPort}/v1/livekit/webhook`,
             dataDir,
           }),
@@ -224,5 +249,20 @@ try {
 if (!stopping) {
   console.log(`start:   ready in ${seconds(Date.now() - started)} after the setup`);
   if (lan) printLanAddress(publicUrl);
+  else if (away) printPublicAddress(away);
   else console.log(`\nOrvik is running: open ${publicUrl}/\n(Ctrl-C stops it)\n`);
+}
+if (away) {
+  // LiveKit reads its TURN certificate only when it starts: a renewed one (certbot replaces the files) starts
+  // it again, and the phones in a session reconnect by themselves.
+  let renewal;
+  const renewed = () => {
+    clearTimeout(renewal);
+    renewal = setTimeout(() => {
+      console.log('start: the certificate files changed: LiveKit starts again to read them');
+      void supervisor.restart('livekit-server');
+    }, 2000);
+  };
+  for (const file of [away.certFile, away.keyFile])
+    watchFile(file, { interval: 5000, persistent: false }, renewed);
 }

@@ -52,7 +52,9 @@ import { ensureLanCertificates } from './lan/certificates.js';
 import { lanRoutes } from './lan/lan_routes.js';
 import { ServedOrigins } from './lan/served_origins.js';
 import { detectorModelFeature } from './detector_model/detector_model_feature.js';
+import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
+import { readTlsFiles, watchTlsFiles, type TlsPair } from './public_mode/tls_files.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -69,7 +71,9 @@ export interface OrvikServer {
   db: Db;
   remoteConfig: RemoteConfigService;
   /** The certificate and key the server answers HTTPS with; absent on plain HTTP. */
-  tls?: { key: string; cert: string };
+  tls?: TlsPair;
+  /** Told of a renewed certificate (from certificate files), for other servers that answer with it. */
+  onTlsChange?: (listener: (pair: TlsPair) => void) => void;
 }
 
 /** Form and JSON bodies are small; routes that take a device description or a telemetry batch allow more. */
@@ -100,10 +104,19 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
       : undefined;
   const origins = new ServedOrigins(settings.publicUrl, settings.httpsNames);
 
+  // Or under the operator's own certificate files (public mode without a reverse proxy).
+  const certificateFiles =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: settings.tlsCertFile, key: settings.tlsKeyFile }
+      : undefined;
+  const tls = certificateFiles
+    ? readTlsFiles(certificateFiles.cert, certificateFiles.key)
+    : lan
+      ? { key: lan.keyPem, cert: lan.certPem }
+      : undefined;
+
   const app = Fastify({
-    ...(lan
-      ? { https: { key: lan.keyPem, cert: lan.certPem, ...socketTimeouts } }
-      : { http: socketTimeouts }),
+    ...(tls ? { https: { ...tls, ...socketTimeouts } } : { http: socketTimeouts }),
     requestTimeout: 15_000,
     keepAliveTimeout: 5_000,
     logger: withRedactedRequests(options.logger ?? false),
@@ -206,7 +219,9 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(presencePlugin({ db, settings, clock, tokens, mediaRooms }));
   if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
   if (lan || settings.livekitProxy) {
-    await app.register(lanRoutes({ caPem: lan?.caPem, livekitUpstream: settings.livekitProxy }));
+    await app.register(
+      lanRoutes({ caPem: settings.caPage ? lan?.caPem : undefined, livekitUpstream: settings.livekitProxy }),
+    );
   }
 
   app.get('/v1/openapi.json', { schema: { hide: true } }, () => app.swagger());
@@ -250,5 +265,25 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     smtp?.close();
     await db.destroy();
   });
-  return { app, db, remoteConfig, ...(lan ? { tls: { key: lan.keyPem, cert: lan.certPem } } : {}) };
+  const tlsListeners = new Set<(pair: TlsPair) => void>();
+  if (certificateFiles) {
+    const stop = watchTlsFiles(
+      certificateFiles.cert,
+      certificateFiles.key,
+      (pair) => {
+        (app.server as HttpsServer).setSecureContext(pair);
+        for (const listener of tlsListeners) listener(pair);
+        app.log.info('the certificate files changed: the new certificate is served');
+      },
+      (error) =>
+        app.log.warn({ err: error }, 'the certificate files could not be read: the last one is served'),
+    );
+    app.addHook('onClose', stop);
+  }
+  return {
+    app,
+    db,
+    remoteConfig,
+    ...(tls ? { tls, onTlsChange: (listener) => void tlsListeners.add(listener) } : {}),
+  };
 }

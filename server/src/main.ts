@@ -7,7 +7,7 @@ import { loadSettings, SettingsError, type Settings } from './shared/settings.js
 import { StartupError } from './shared/startup_error.js';
 
 async function start(settings: Settings): Promise<void> {
-  const { app, tls } = await buildServer({ settings, logger: { level: settings.logLevel } });
+  const { app, tls, onTlsChange } = await buildServer({ settings, logger: { level: settings.logLevel } });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -17,6 +17,7 @@ async function start(settings: Settings): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const extra = await listenOnExtraHosts(app, settings.extraHosts, port, tls);
+  onTlsChange?.((pair) => extra.setSecureContext(pair));
   let webhooks: ExtraServers | undefined;
   if (settings.webhookPort !== undefined) {
     try {
@@ -33,7 +34,7 @@ async function start(settings: Settings): Promise<void> {
       void Promise.all([app.close(), extra.close(), webhooks?.close()]).then(() => process.exit(0));
     });
   }
-  const scheme = settings.httpsNames.length > 0 ? 'https' : 'http';
+  const scheme = tls ? 'https' : 'http';
   app.log.info(
     `Orvik backend listening on ${[settings.host, ...settings.extraHosts].map((h) => `${scheme}://${h}:${port}`).join(' and ')} (${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}${settings.devMailbox ? ', development mailbox' : ''})`,
   );

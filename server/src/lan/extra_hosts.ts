@@ -3,10 +3,12 @@
 // does for the addresses of "localhost").
 import type { FastifyInstance } from 'fastify';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 
 export interface ExtraServers {
   close(): Promise<void>;
+  /** Serves a renewed certificate. */
+  setSecureContext(tls: { key: string; cert: string }): void;
 }
 
 /**
@@ -54,6 +56,9 @@ export async function listenOnExtraHosts(
     servers.push(extra);
   }
   return {
+    setSecureContext(pair) {
+      for (const server of servers) (server as unknown as HttpsServer).setSecureContext(pair);
+    },
     async close() {
       for (const server of servers) {
         server.closeAllConnections();

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { loadDetectorSettings, type DetectorSettings } from '../detector_model/detector_settings.js';
+import { loadPublicSettings, type PublicSettings } from '../public_mode/public_settings.js';
 
 /** What the database layer and the admin commands need; the server needs more. */
 export interface DatabaseSettings {
@@ -10,7 +11,7 @@ export interface DatabaseSettings {
   databaseUrl: string | undefined;
 }
 
-export interface Settings extends DatabaseSettings {
+export interface Settings extends DatabaseSettings, PublicSettings {
   /** The first address to listen on; `extraHosts` are listened on too (a home network's address). */
   host: string;
   extraHosts: string[];
@@ -137,7 +138,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('ORVIK_DEVICE_METADATA_KEY must be 16 characters (16 bytes in UTF-8)');
   }
 
-  const livekitUrl = required('LIVEKIT_URL');
+  // Passed through on the app's own origin (LIVEKIT_PROXY), the media server is where the app is, over WebSocket.
+  const livekitUrl =
+    text(env, 'LIVEKIT_URL') ??
+    (text(env, 'LIVEKIT_PROXY') ? publicUrl.replace(/^http/, 'ws') : required('LIVEKIT_URL'));
   url('LIVEKIT_URL', livekitUrl || undefined, ['ws:', 'wss:', 'http:', 'https:']);
   const livekitApiKey = required('LIVEKIT_API_KEY');
   const livekitApiSecret = required('LIVEKIT_API_SECRET');
@@ -162,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const detector = loadDetectorSettings(env, problems, (value) => directory(value, env));
+  const publicMode = loadPublicSettings(env, problems, (value) => directory(value, env));
 
   const appDir = text(env, 'APP_DIR');
   if (appDir && !existsSync(join(directory(appDir, env), 'index.html'))) {
@@ -195,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     livekitProxy,
     detector,
     webhookPort,
+    ...publicMode,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

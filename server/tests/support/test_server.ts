@@ -92,7 +92,7 @@ export async function startTestServer(
   const address = server.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');
   // Over HTTPS only the test's own requests, which trust the local authority, reach the server.
-  const url = `${settings.httpsNames.length > 0 ? 'https' : 'http'}://127.0.0.1:${address.port}`;
+  const url = `${settings.httpsNames.length > 0 || settings.tlsCertFile ? 'https' : 'http'}://127.0.0.1:${address.port}`;
 
   const request = async (path: string, init: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...init.headers };
