@@ -45,44 +45,48 @@ async function livekit() {
   );
 }
 
+const debian = process.platform === 'linux' && existsSync('/usr/bin/apt-get');
+
+/** Installs Debian packages with apt-get, as root or through sudo without a password. */
+async function aptInstall(label, packages) {
+  const asRoot = process.getuid?.() === 0;
+  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
+  await step(`installing Debian's ${label} (apt-get)`, async () => {
+    await apt(['update', '-qq']);
+    await apt(['install', '-y', '-qq', '--no-install-recommends', ...packages]);
+  });
+}
+
 async function chromium() {
   if (findChromium()) return;
-  if (process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) {
+  if (!debian) {
     throw new Error(
       'Chromium is missing: install Chromium, or set CHROMIUM_PATH to a Chromium or Chrome binary',
     );
   }
-  const asRoot = process.getuid?.() === 0;
-  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
-  await step("installing Debian's chromium (apt-get; about a minute)", async () => {
-    await apt(['update', '-qq']);
-    await apt(['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-dejavu-core']);
-  });
+  await aptInstall('chromium (about a minute)', ['chromium', 'fonts-dejavu-core']);
   if (!findChromium()) throw new Error('chromium was installed but /usr/bin/chromium is still missing');
 }
 
-/** NSS's certutil: the home-network test puts its local authority into each phone browser's certificate store. */
+/** NSS's certutil: the network tests put an authority into each phone browser's certificate store. */
 async function nssTools() {
   const onPath = (name) =>
     (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
-  if (onPath('certutil') || process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) return;
-  const asRoot = process.getuid?.() === 0;
-  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
-  await step("installing Debian's libnss3-tools (apt-get)", async () => {
-    await apt(['update', '-qq']);
-    await apt(['install', '-y', '-qq', '--no-install-recommends', 'libnss3-tools']);
-  });
+  if (onPath('certutil') || !debian) return;
+  await aptInstall('libnss3-tools', ['libnss3-tools']);
+}
+
+/** The public stack's network test runs nginx in front, as the deploy recipe does, and routers with nftables. */
+async function publicStackTools() {
+  const present = ['/usr/sbin/nginx', '/usr/lib/nginx/modules/ngx_stream_module.so', '/usr/sbin/nft'];
+  if (present.every((file) => existsSync(file)) || !debian) return;
+  await aptInstall('nginx and nftables', ['nginx', 'libnginx-mod-stream', 'nftables']);
 }
 
 /** The server tests also run over a throw-away PostgreSQL cluster. */
 async function postgres() {
-  if (findPostgres() || process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) return;
-  const asRoot = process.getuid?.() === 0;
-  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
-  await step("installing Debian's postgresql (apt-get; about a minute)", async () => {
-    await apt(['update', '-qq']);
-    await apt(['install', '-y', '-qq', '--no-install-recommends', 'postgresql']);
-  });
+  if (findPostgres() || !debian) return;
+  await aptInstall('postgresql (about a minute)', ['postgresql']);
   if (!findPostgres()) throw new Error('postgresql was installed but initdb is still missing');
 }
 
@@ -95,6 +99,7 @@ try {
   if (mode === 'test') {
     await chromium();
     await nssTools();
+    await publicStackTools();
     await postgres();
   }
 } catch (error) {
