@@ -12,6 +12,7 @@
 // root, nginx with its stream module, and nftables.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { findLivekit } from '../../scripts/livekit.mjs';
@@ -202,7 +203,9 @@ export async function startAwayNetwork(): Promise<AwayNetwork> {
       string
     >;
     for (const name of unit.unset) delete backendEnv[name];
+    // The built app and the detector model where this checkout and this machine's setup keep them.
     backendEnv.APP_DIR = join(root, 'app', 'dist');
+    backendEnv.XDG_CACHE_HOME = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
     backendEnv.LOG_LEVEL = 'warn';
     const backend = net.own(
       spawn(prefixCmd, [...prefixArgs, process.execPath, join(root, 'server', 'dist', 'main.js')], {
