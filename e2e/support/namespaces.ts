@@ -95,6 +95,9 @@ export class TestNetwork {
     this.etc.push(dir);
     const lines = Object.entries(entries).map(([name, address]) => `${address} ${name}`);
     writeFileSync(join(dir, 'hosts'), ['127.0.0.1 localhost', ...lines, ''].join('\n'));
+    // No name server out there: a lookup of any other name, or of an address family the file lacks, fails at
+    // once, as a real network's name server answers at once, instead of waiting for an unreachable one.
+    writeFileSync(join(dir, 'resolv.conf'), 'nameserver 127.0.0.1\n');
   }
 
   /** Runs a command inside the host and waits for it. */

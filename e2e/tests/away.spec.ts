@@ -53,6 +53,22 @@ function mediaCandidateType(page: Page): Promise<string | undefined> {
   });
 }
 
+/** How many events the camera has stored, over all its installations' folders. */
+function storedEvents(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    let dir: Dir | undefined = (await navigator.storage.getDirectory()) as Dir;
+    for (const name of ['documents', 'timeline', 'event'])
+      dir = (await dir?.getDirectoryHandle(name).catch(() => undefined)) as Dir | undefined;
+    let count = 0;
+    for await (const installation of dir?.values() ?? []) {
+      if (installation.kind === 'directory')
+        for await (const _event of (installation as Dir).values()) count += 1;
+    }
+    return count;
+  });
+}
+
 /** Keeps every peer connection the page makes, for its statistics. */
 const keepPeerConnections = `(() => {
   const Original = window.RTCPeerConnection;
@@ -129,6 +145,8 @@ test('a camera behind a home NAT and a viewer behind a firewall that lets only T
   });
 
   await test.step("the camera's event picture crosses over the data channel", async () => {
+    // The camera has stored an event of the person it sees (the timeline shows the day as it was when opened).
+    await expect.poll(() => storedEvents(camera), { timeout: 180_000 }).toBeGreaterThan(0);
     const grid = liveView(viewer).getByTestId('orviks-grid');
     await grid.getByRole('button', { name: 'Kitchen' }).tap();
     const enlarged = liveView(viewer).getByTestId('upper-pane').getByTestId('watcher-renderer');
