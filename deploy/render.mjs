@@ -78,6 +78,8 @@ switch (what) {
       apiKey: key,
       apiSecret: secret,
       away: awayMedia(settings),
+      // Its room events go to the backend, which serves plain HTTP on loopback behind nginx.
+      webhookUrl: `http://127.0.0.1:${settings.ports.backend}/v1/livekit/webhook`,
     });
     console.log(config);
     break;

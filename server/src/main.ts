@@ -18,7 +18,7 @@ async function start(settings: Settings): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const extra = await listenOnExtraHosts(app, settings.extraHosts, port, tls);
   onTlsChange?.((pair) => extra.setSecureContext(pair));
-  let webhooks: ExtraServers | undefined;
+  let webhooks: Pick<ExtraServers, 'close'> | undefined;
   if (settings.webhookPort !== undefined) {
     try {
       webhooks = await listenForWebhooks(app, settings.webhookPort, webhookPath);

@@ -19,7 +19,7 @@ export async function listenForWebhooks(
   app: FastifyInstance,
   port: number,
   path: string,
-): Promise<ExtraServers> {
+): Promise<Pick<ExtraServers, 'close'>> {
   const handler = (app.server as Server).listeners('request')[0] as RequestListener;
   const server = createHttpServer((request, response) => {
     if (request.url?.split('?')[0] === path) return handler(request, response);
