@@ -158,15 +158,14 @@ test('a camera behind a home NAT and a viewer behind a firewall that lets only T
     const picture = sheet(viewer, 'Event picture').getByRole('img', { name: 'person detected' });
     await expect(picture).toBeVisible({ timeout: 30_000 });
     expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1280);
-    await viewer.keyboard.press('Escape');
   });
 
   await test.step('with 443 of the TURN address closed as well, the viewer ends on the notice', async () => {
-    await viewer.goBack();
-    await viewer.goBack();
-    await liveView(viewer).getByRole('button', { name: 'Stop' }).click();
-    await expect(viewer.getByRole('heading', { name: 'Room Groups' })).toBeVisible();
     net.closeTurnToViewer();
+    // The app opened anew, on the dashboard.
+    await viewer.goto(net.appUrl);
+    await expect(card(viewer, 'Home')).toBeVisible({ timeout: 30_000 });
+    await expand(card(viewer, 'Home'));
     await card(viewer, 'Home').getByRole('button', { name: 'Start Watching' }).click();
     await expect(liveView(viewer).getByRole('heading', { name: 'Orvik Disconnected' })).toBeVisible({
       timeout: 90_000,

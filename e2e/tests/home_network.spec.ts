@@ -68,8 +68,6 @@ test("two phones on the home network: HTTPS by address, the camera's video throu
   await expect(attach).toBeHidden();
   await hall.getByRole('button', { name: 'Start Streaming' }).click();
 
-  // The server sends the next login code of one address only after a minute.
-  await new Promise((r) => setTimeout(r, 61_000));
   const viewer = await phonePage({ trusting: true });
   const sockets: string[] = [];
   viewer.on('websocket', (socket) => sockets.push(socket.url()));
