@@ -246,6 +246,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
         ORVIK_API_BASE_URL: origins.originOf(request),
         ORVIK_DEVICE_METADATA_KEY: settings.deviceMetadataKey,
         ORVIK_STILL_SCENE_GAP: String(settings.stillSceneGap),
+        ORVIK_EVENT_RETENTION_DAYS: String(settings.eventRetentionDays),
         ...detector.appSettings(),
       })),
     );

@@ -16,6 +16,7 @@ describe('serving the app', () => {
       APP_DIR: appDir,
       PUBLIC_URL: 'https://cams.example.com/',
       ORVIK_STILL_SCENE_GAP: '45',
+      ORVIK_EVENT_RETENTION_DAYS: '7',
     });
     try {
       expect(await server.request('/assets/.env')).toEqual({
@@ -23,7 +24,7 @@ describe('serving the app', () => {
         body: expect.stringMatching(
           new RegExp(
             `^ORVIK_API_BASE_URL=https://cams.example.com\nORVIK_DEVICE_METADATA_KEY=${metadataKey}\n` +
-              'ORVIK_STILL_SCENE_GAP=45\n',
+              'ORVIK_STILL_SCENE_GAP=45\nORVIK_EVENT_RETENTION_DAYS=7\n',
           ),
         ),
       });

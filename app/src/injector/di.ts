@@ -2,6 +2,7 @@ import type { AppConfig } from '../app/app_config';
 import { AppFlow } from '../app/flow/app_flow';
 import { frameSenderFor } from '../app/foreground/foreground_task';
 import { watchDetectorStatus } from '../app/foreground/detector_status';
+import { watchStorageStatus } from '../app/foreground/storage_status';
 import { AccessGateBloc } from '../features/access_gate/access_gate_bloc';
 import { ForceUpdaterBloc } from '../features/force_updater_gate/force_updater_bloc';
 import { LoginBloc } from '../features/login/login_bloc';
@@ -36,6 +37,7 @@ import type { AppPlatform } from './app_platform';
 import {
   BackgroundTaskKey,
   DetectorStatusKey,
+  StorageStatusKey,
   BaseOptionsKey,
   DeviceInfoReaderKey,
   HttpClientKey,
@@ -343,6 +345,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(LinkLauncherKey, platform.links);
   c.registerInstance(BackgroundTaskKey, platform.backgroundTask);
   c.registerSingleton(DetectorStatusKey, (r) => watchDetectorStatus(r.resolve(BackgroundTaskKey)));
+  c.registerSingleton(StorageStatusKey, (r) => watchStorageStatus(r.resolve(BackgroundTaskKey)));
   c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
   c.registerInstance(FilesKey, platform.files);
   c.registerInstance(PersistStorageKey, platform.persistStorage);

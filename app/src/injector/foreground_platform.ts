@@ -20,6 +20,8 @@ import type { Locks } from '../platform/locks/locks';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
 import { HttpTelemetrySink } from '../platform/telemetry/http';
 import { TimelineIndex } from '../services/event_timeline/timeline_index';
+import { EventSpace } from '../app/foreground/object_detection/event_space';
+import { browserStorageEstimate } from '../platform/storage_estimate/browser';
 
 /** The task's worker's layers; the detector runs in this same worker. */
 export function browserForegroundPlatform(): ForegroundTaskPlatform {
@@ -69,5 +71,7 @@ export function detectionServedInThisWorker(
       return model;
     }),
   );
-  return new ObjectDetectionService(detector, frames, files, errors, new TimelineIndex(files, locks));
+  const index = new TimelineIndex(files, locks);
+  const space = new EventSpace(files, index, browserStorageEstimate);
+  return new ObjectDetectionService(detector, frames, files, errors, index, space);
 }

@@ -2,6 +2,7 @@
 // where given, by name.
 import type { SendFrameForAnalysis } from '../app/foreground/foreground_task';
 import type { DetectorStatus } from '../app/foreground/detector_status';
+import type { StorageStatus } from '../app/foreground/storage_status';
 import type { MaintenanceNotice } from '../models/maintenance_notice';
 import type { ForceUpdaterNotice } from '../models/force_updater_notice';
 import type { LinkLauncher } from '../platform/links/links';
@@ -56,6 +57,7 @@ export const LinkLauncherKey = new Token<LinkLauncher>('LinkLauncher');
 export const BackgroundTaskKey = new Token<BackgroundTask>('BackgroundTask');
 /** How the camera's detector is doing, as its background task tells it. */
 export const DetectorStatusKey = new Token<ObservableValue<DetectorStatus>>('DetectorStatus');
+export const StorageStatusKey = new Token<ObservableValue<StorageStatus>>('StorageStatus');
 /** `sendFrameForAnalysis` bound to the facility, as the live session calls it. */
 export const EventTimelineServiceKey = new Token<EventTimelineServiceInterface>(
   'EventTimelineServiceInterface',

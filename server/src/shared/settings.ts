@@ -43,6 +43,11 @@ export interface Settings extends DatabaseSettings, PublicSettings {
    * 0 stores every frame. Served to the app in its `assets/.env`.
    */
   stillSceneGap: number;
+  /**
+   * Days a camera keeps the events that have been read (unread ones go only when room runs out). Served to the app
+   * in its `assets/.env`.
+   */
+  eventRetentionDays: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (client addresses for rate limiting). */
   trustProxy: string[];
   logLevel: string;
@@ -194,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     joinTokenTtl: integer('ORVIK_JOIN_TOKEN_TTL', 300, 10, 86_400),
     streamMaxAge: integer('ORVIK_STREAM_MAX_AGE', 600, 1, 86_400),
     stillSceneGap: integer('ORVIK_STILL_SCENE_GAP', 30, 0, 86_400),
+    eventRetentionDays: integer('ORVIK_EVENT_RETENTION_DAYS', 30, 1, 36_500),
     trustProxy,
     logLevel,
     httpsNames,

@@ -3,6 +3,7 @@ import { OrviksBloc } from '../../features/orviks/orviks_bloc';
 import {
   BackgroundTaskKey,
   DetectorStatusKey,
+  StorageStatusKey,
   MediaElementFeaturesKey,
   RegistryName,
 } from '../../injector/keys';
@@ -27,6 +28,7 @@ export const OrviksFlow = {
     registry.resolve(EventTimelineBloc, RegistryName.localEventTimelineBlocResolver);
     const wakeLock = registry.resolve(BackgroundTaskKey).wakeLock;
     const detectorStatus = registry.resolve(DetectorStatusKey);
+    const storageStatus = registry.resolve(StorageStatusKey);
     const mediaElementFeatures = registry.resolve(MediaElementFeaturesKey);
     return {
       settings,
@@ -38,6 +40,7 @@ export const OrviksFlow = {
           mediaElementFeatures={mediaElementFeatures}
           wakeLock={wakeLock}
           detectorStatus={detectorStatus}
+          storageStatus={storageStatus}
           showEventTimeline={(navigator, installation, identity) =>
             void EventTimelineFlow.showRemoteEventTimeline(navigator, registry, installation, identity)
           }

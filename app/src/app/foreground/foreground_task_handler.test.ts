@@ -27,6 +27,10 @@ import {
 import { ForegroundTaskHandler, type ForegroundTaskPlatform } from './foreground_task_handler';
 import { EventStoredMessage } from './event_stored_message';
 import { ObjectDetectionService } from './object_detection/object_detection_service';
+import { EventSpace } from './object_detection/event_space';
+import { MemoryStorageEstimate } from '../../platform/storage_estimate/memory';
+import { readStorageStatusMessage } from './storage_status';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 
 const person = new BoundingBox(0.25, 0.5, 0.5, 1, 0.375, 0.75, 0.25, 0.5, 0.9, 0, 'person');
 
@@ -55,6 +59,8 @@ async function runningTask(
     detect?: () => Promise<BoundingBox[]>;
     frames?: FrameLibrary;
     captureFrame?: () => Promise<MemoryFrame | PixelFrame>;
+    /** Keeps room for events, and read days only so long. */
+    space?: boolean;
   } = {},
 ) {
   const secureStore = new MemorySecureStore();
@@ -62,6 +68,8 @@ async function runningTask(
   const preferences = new UserPreferenceRepository(secureStore, locks);
   await preferences.store(new UserPreference({ enableMotionDetection: options.motionDetection ?? true }));
   const telemetry = Object.assign(new MemoryTelemetrySink(), { flushed: 0 });
+  const storage = new MemoryStorageEstimate();
+  let detection: ObjectDetectionService | undefined;
   const calls: string[] = [];
   const detectorPlatform: DetectorPlatform = {
     initializeDetector: async () => {
@@ -84,7 +92,7 @@ async function runningTask(
     createTelemetrySink: () => Object.assign(telemetry, { flush: async () => void telemetry.flushed++ }),
     foregroundDI: { secureStore, locks },
     createObjectDetectionService: () =>
-      new ObjectDetectionService(
+      (detection = new ObjectDetectionService(
         new Detector(detectorPlatform),
         options.frames ?? nodeFrameLibrary,
         new NodeFiles(docs),
@@ -100,7 +108,10 @@ async function runningTask(
             }),
         },
         new TimelineIndex(new NodeFiles(docs), locks),
-      ),
+        options.space
+          ? new EventSpace(new NodeFiles(docs), new TimelineIndex(new NodeFiles(docs), locks), storage)
+          : undefined,
+      )),
   };
   const facility = new MemoryBackgroundTask({
     createHandler: (context) => new ForegroundTaskHandler(context, platform),
@@ -115,7 +126,17 @@ async function runningTask(
     else received.push(data);
   });
   await facility.startService({ notificationTitle: 'title', notificationText: 'text' });
-  return { facility, received, statuses, calls, telemetry, preferences, data: facility.sharedData.entries };
+  return {
+    facility,
+    received,
+    statuses,
+    calls,
+    telemetry,
+    preferences,
+    storage,
+    detection: () => detection!,
+    data: facility.sharedData.entries,
+  };
 }
 
 const tick = (task: { facility: MemoryBackgroundTask }, at: number) =>
@@ -334,5 +355,45 @@ describe('ForegroundTaskHandler', () => {
     expect(task.received).toEqual([]);
     expect((await task.preferences.get()).lastExecuteForegroundTask).toBeNull();
     expect(task.calls).toEqual([]);
+  });
+});
+
+describe('ForegroundTaskHandler, the event storage', () => {
+  const readDay = (day: string) =>
+    mkdirSync(`${docs}/archived/${day}/timeline/event/12/1`, { recursive: true });
+  const readDaysLeft = () => (existsSync(`${docs}/archived`) ? readdirSync(`${docs}/archived`).sort() : []);
+
+  it('deletes read days past the days to keep at its start and then once a day, and reports each clean-up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 0, 6, 9)));
+    for (const day of ['2025-01-01', '2025-01-02', '2025-01-03', '2025-01-05']) readDay(day);
+    const task = await runningTask({
+      motionDetection: false,
+      space: true,
+      envText: 'ORVIK_API_BASE_URL=http://127.0.0.1:9\nORVIK_EVENT_RETENTION_DAYS=3\n',
+    });
+    await task.facility.started();
+    await vi.waitFor(() => expect(readDaysLeft()).toEqual(['2025-01-03', '2025-01-05']));
+    await task.facility.tick(new Date(Date.UTC(2025, 0, 7, 8)));
+    expect(readDaysLeft()).toEqual(['2025-01-03', '2025-01-05']);
+    await task.facility.tick(new Date(Date.UTC(2025, 0, 7, 9)));
+    await vi.waitFor(() => expect(readDaysLeft()).toEqual(['2025-01-05']));
+    const deleted = task.telemetry.events.filter((e) => e.name === 'events_deleted');
+    expect(deleted.map((e) => e.parameters)).toEqual([
+      { reason: 'retention', read_days: 2, unread_days: 0, bytes: 0 },
+      { reason: 'retention', read_days: 1, unread_days: 0, bytes: 0 },
+    ]);
+  });
+
+  it('tells the page once a day that unread events had to go, and when an event could not be stored', async () => {
+    const task = await runningTask({ space: true, boxes: [person] });
+    await task.facility.started();
+    const detection = task.detection();
+    const told = () => task.received.flatMap((message) => readStorageStatusMessage(message)?.state ?? []);
+    for (let i = 0; i < 2; i++)
+      detection.space!.onCleanedUp({ reason: 'full', readDays: 0, unreadDays: 1, bytes: 9 });
+    detection.onStorageFull();
+    detection.onStorageFull();
+    expect(told()).toEqual(['unreadDeleted', 'full']);
   });
 });

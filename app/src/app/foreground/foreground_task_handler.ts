@@ -23,6 +23,9 @@ import type { DetectorHostStatus } from '../../platform/detector_native/detector
 import { defaultInputSize, type InputSize } from '../../platform/detector_native/input_size';
 import { PlatformException } from '../../platform/channel/method_channel';
 import { StillSceneRule, stillSceneGapKey, stillSceneGapMs } from './object_detection/still_scene';
+import { retentionDays, retentionDaysKey } from './object_detection/event_space';
+import { StorageEvent } from '../../event_tracker/storage_event';
+import { storageStatusMessage, type StorageStatus } from './storage_status';
 
 /** What the task's worker stands on besides the facility. */
 export interface ForegroundTaskPlatform {
@@ -76,6 +79,9 @@ export const envFilePath = 'assets/.env';
 const firstReloadMs = 2_000;
 const longestReloadMs = 300_000;
 
+/** Read days past the days to keep are deleted at the task's start and then once a day. */
+const retentionEveryMs = 86_400_000;
+
 /**
  * The task the camera runs in the background: a heartbeat every second and, while motion detection is on, one frame
  * at a time asked from the app and handed to detection.
@@ -93,6 +99,11 @@ export class ForegroundTaskHandler implements TaskHandler {
   #detectorSettings: DetectorSettings = { model: undefined, input: defaultInputSize, webgpu: false };
   #detectorStarted = false;
   #status: DetectorStatus = { state: 'off' };
+  #retentionDays = 0;
+  #retention = { at: 0, running: false };
+  #storage: StorageStatus = { state: 'fine' };
+  /** The local day the page was last told that unread events had to go: once a day is enough. */
+  #unreadDeletedToldOn = '';
 
   constructor(
     private readonly context: TaskContext,
@@ -118,7 +129,18 @@ export class ForegroundTaskHandler implements TaskHandler {
     this.#detectorSettings = detectorSettingsOf(env);
     const detection = this.objectDetectionService;
     detection.stillScene = new StillSceneRule(stillSceneGapMs(env.get(stillSceneGapKey)));
-    detection.onEventStored = (event) => this.context.sendDataToMain(EventStoredMessage.of(event).toText());
+    detection.onEventStored = (event) => {
+      this.context.sendDataToMain(EventStoredMessage.of(event).toText());
+      if (this.#storage.state === 'full') this.#tellStorage({ state: 'fine' });
+    };
+    this.#retentionDays = retentionDays(env.get(retentionDaysKey));
+    detection.onStorageFull = () => this.#tellStorage({ state: 'full' });
+    if (detection.space) {
+      detection.space.onCleanedUp = (report) => {
+        EventTracker.track(StorageEvent.cleanedUp(report));
+        if (report.unreadDays > 0) this.#tellStorage({ state: 'unreadDeleted' });
+      };
+    }
     const telemetry = this.platform.createTelemetrySink(apiBaseUrl);
     this.#telemetry = telemetry;
     EventTracker.connect(telemetry);
@@ -128,13 +150,14 @@ export class ForegroundTaskHandler implements TaskHandler {
     this.configured = true;
   }
 
-  async onStart(_timestamp: Date, _starter: TaskStarter): Promise<void> {
+  async onStart(timestamp: Date, _starter: TaskStarter): Promise<void> {
     try {
       await this.configure();
     } catch (error) {
       await EventTracker.recordError(error, null, { fatal: true });
       return;
     }
+    void this.#applyRetention(timestamp);
     try {
       if (this.motionDetectionEnabled) {
         await this.#loadModel();
@@ -153,6 +176,7 @@ export class ForegroundTaskHandler implements TaskHandler {
   async onRepeatEvent(timestamp: Date): Promise<void> {
     if (!this.configured) return;
     void this.foregroundDI.resolve(ExecutingDaysEventTrigger).tick();
+    if (timestamp.getTime() - this.#retention.at >= retentionEveryMs) void this.#applyRetention(timestamp);
     if (!this.#started || this.analyzing || !this.motionDetectionEnabled) return;
     // Without a model no frame is asked for: a model that failed to load (the network at a bad moment, say) is
     // loaded again after a growing wait, since a camera that silently detects nothing looks well and is not.
@@ -234,6 +258,31 @@ export class ForegroundTaskHandler implements TaskHandler {
         );
         return;
     }
+  }
+
+  /** Deletes the read days past the days to keep; a failure is reported and tried again the next day. */
+  async #applyRetention(now: Date): Promise<void> {
+    const space = this.objectDetectionService.space;
+    if (!space || this.#retention.running) return;
+    this.#retention = { at: now.getTime(), running: true };
+    try {
+      await space.applyRetention(this.#retentionDays, now);
+    } catch (error) {
+      await EventTracker.recordError(error, null);
+    } finally {
+      this.#retention.running = false;
+    }
+  }
+
+  /** Tells the page of the storage when it changed; that unread events had to go, once a day. */
+  #tellStorage(status: StorageStatus): void {
+    if (status.state === 'unreadDeleted') {
+      const today = new Date().toDateString();
+      if (this.#unreadDeletedToldOn === today) return;
+      this.#unreadDeletedToldOn = today;
+    } else if (status.state === this.#storage.state) return;
+    this.#storage = status;
+    this.context.sendDataToMain(storageStatusMessage(status));
   }
 
   #tell(status: DetectorStatus): void {

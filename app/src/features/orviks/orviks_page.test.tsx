@@ -8,6 +8,7 @@ import { MemoryMediaElementFeatures } from '../../platform/media_element/memory'
 import type { MediaDevice } from '../../platform/media_room/media_room';
 import { cameraPublication, ScriptedTrack } from '../../platform/media_room/scripted';
 import type { WakeLockState } from '../../platform/background_task/background_task';
+import type { StorageStatus } from '../../app/foreground/storage_status';
 import type { DetectorStatus } from '../../app/foreground/detector_status';
 import { ObservableValue } from '../../platform/observable/observable';
 import { MemoryTelemetrySink } from '../../platform/telemetry/memory';
@@ -106,6 +107,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   const timelines: { installation: RoomGroupInstallation; identity: string }[] = [];
   const wakeLock = new ObservableValue<WakeLockState>('off');
   const detectorStatus = new ObservableValue<DetectorStatus>({ state: 'off' });
+  const storageStatus = new ObservableValue<StorageStatus>({ state: 'fine' });
   const view = renderRoutes({
     '/': () => <Dashboard onResult={(r) => results.push(r)} />,
     '/orviks': () => (
@@ -115,6 +117,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
         mediaElementFeatures={features}
         wakeLock={wakeLock}
         detectorStatus={detectorStatus}
+        storageStatus={storageStatus}
         showEventTimeline={(_navigator: NavigatorState, installation, identity) =>
           timelines.push({ installation, identity })
         }
@@ -123,7 +126,7 @@ async function open(features = new MemoryMediaElementFeatures()) {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Open' }));
   await flush();
-  return { ...view, bloc, results, timelines, features, wakeLock, detectorStatus };
+  return { ...view, bloc, results, timelines, features, wakeLock, detectorStatus, storageStatus };
 }
 
 const page = () => screen.getByRole('main', { name: 'Live view' });
@@ -188,6 +191,28 @@ describe('OrviksPage', () => {
       .queryAllByRole('status')
       .map((note) => note.textContent);
     expect(notes).toEqual(line === null ? [] : [line]);
+  });
+
+  it('the camera screen says when unread events had to go for room, and when none can be stored', async () => {
+    const { bloc, detectorStatus, storageStatus } = await open();
+    bloc.emit(new OrvikConnected(granted, devices));
+    const notes = () =>
+      within(page())
+        .queryAllByRole('status')
+        .map((note) => note.textContent);
+    act(() => {
+      storageStatus.value = { state: 'unreadDeleted' };
+      detectorStatus.value = { state: 'starting' };
+    });
+    expect(notes()).toEqual([
+      'Starting the detector…',
+      'Storage was full: the oldest unread events were deleted to make room for new ones.',
+    ]);
+    act(() => {
+      storageStatus.value = { state: 'full' };
+      detectorStatus.value = { state: 'running' };
+    });
+    expect(notes()).toEqual(['Storage is full: new events cannot be stored. Free some space on this phone.']);
   });
 
   it('a camera that could not be started says what to do, alone, under its title; "Try again" asks again', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from '../../app/icon/app_icon';
 import { detectorStatusText, type DetectorStatus } from '../../app/foreground/detector_status';
+import { storageStatusText, type StorageStatus } from '../../app/foreground/storage_status';
 import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import type { GrantedRoomGroup } from '../../models/granted_room_group';
@@ -60,6 +61,8 @@ export interface OrviksPageProps {
   wakeLock: ObservableValue<WakeLockState>;
   /** How the camera's detector is doing: its first download, or a pause while it cannot run. */
   detectorStatus: ObservableValue<DetectorStatus>;
+  /** What the camera's storage says: unread events had to go to make room, or none can be stored. */
+  storageStatus: ObservableValue<StorageStatus>;
   /** Shows a camera's event timeline, addressed to the camera's identity in the room. */
   showEventTimeline: (
     navigator: NavigatorState,
@@ -90,12 +93,14 @@ export function OrviksPage({
   mediaElementFeatures,
   wakeLock,
   detectorStatus,
+  storageStatus,
   showEventTimeline,
 }: OrviksPageProps) {
   const navigator = useNavigator();
   const state = useBlocState(orviksBloc);
   const wakeLockState = useObservableValue(wakeLock);
   const detectorLine = detectorStatusText(useObservableValue(detectorStatus));
+  const storageLine = storageStatusText(useObservableValue(storageStatus));
   const [gestures, setGestures] = useState<ScaleWatcherRendererState>(initialScaleWatcherRendererState);
   const [highlighted, setHighlighted] = useState<TrackPublication | undefined>(undefined);
   const [columns, setColumns] = useState(5);
@@ -212,10 +217,19 @@ export function OrviksPage({
             </div>
           </>
         )}
-        {detectorLine && (
-          <p className="orviks-note orviks-detector-note" role="status">
-            {detectorLine}
-          </p>
+        {(detectorLine || storageLine) && (
+          <div className="orviks-camera-notes">
+            {detectorLine && (
+              <p className="orviks-note orviks-camera-note" role="status">
+                {detectorLine}
+              </p>
+            )}
+            {storageLine && (
+              <p className="orviks-note orviks-camera-note" role="status">
+                {storageLine}
+              </p>
+            )}
+          </div>
         )}
         {wakeLockState === 'refused' && (
           <p className="orviks-note orviks-wake-lock-note" role="status">

@@ -14,12 +14,20 @@ export interface ChildEntry {
   readonly isDirectory: boolean;
 }
 
+/** The storage refused a write for want of room (the origin's quota, or the disk). */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(`No room to write ${path}`, options);
+  }
+}
+
 export interface Files {
   /** The documents directory, without a trailing "/". */
   readonly documentsPath: string;
   /** Creates the folder and any missing parents; an existing folder is left as it is. */
   createDirectory(path: string): Promise<void>;
-  /** Writes the whole file, replacing one of the same name; its folder must exist. */
+  /** Writes the whole file, replacing one of the same name; its folder must exist. No room: `StorageFullError`. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   /** True when a file or a folder exists at the path. */

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { ChildEntry, FileEntry, Files } from './files';
+import { StorageFullError, type ChildEntry, type FileEntry, type Files } from './files';
 
 /** Files on the local disk through `node:fs`, for tests and benchmarks; `documentsPath` is a folder such as a temp dir. */
 export class NodeFiles implements Files {
@@ -11,7 +11,13 @@ export class NodeFiles implements Files {
   }
 
   async writeFile(file: string, bytes: Uint8Array): Promise<void> {
-    await fs.promises.writeFile(file, bytes);
+    try {
+      await fs.promises.writeFile(file, bytes);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new StorageFullError(file, { cause: error });
+      throw error;
+    }
   }
 
   async readFile(file: string): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import type { ChildEntry, FileEntry, Files } from './files';
+import { StorageFullError, type ChildEntry, type FileEntry, type Files } from './files';
 import { parentAndName, pathSegments } from './path_segments';
 
 // Chromium has these, TypeScript's DOM library does not declare them yet.
@@ -33,12 +33,18 @@ export class OpfsFiles implements Files {
     const { parent, name } = parentAndName(path);
     return this.fresh([path], async () => {
       const folder = await this.directory(parent, false);
-      const file = await folder.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      } finally {
-        await writable.close();
+        const file = await folder.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        } finally {
+          await writable.close();
+        }
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError')
+          throw new StorageFullError(path, { cause: error });
+        throw error;
       }
     });
   }

@@ -66,7 +66,7 @@ const unreadStore = (id: number) => `timeline/event/${id}`;
 const readStore = (day: Date, id: number) => `archived/${utcDateFormat(day)}/timeline/event/${id}`;
 
 /** Midnight UTC of a read day's folder name "yyyy-MM-dd", as UTC milliseconds; undefined for any other name. */
-function readDayTime(name: string): number | undefined {
+export function readDayTime(name: string): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(name);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -1,6 +1,6 @@
 import type { Detector } from '../../../detector/detector';
 import type { EventTracker } from '../../../event_tracker/event_tracker';
-import type { Files } from '../../../platform/files/files';
+import { StorageFullError, type Files } from '../../../platform/files/files';
 import {
   UnreadableFrameError,
   type CameraFrame,
@@ -13,6 +13,8 @@ import { DetectLocation } from './detect_location';
 import { Detection } from './detection';
 import { saveDetectionImage } from './detection_files';
 import { StillSceneRule } from './still_scene';
+import { utcDateFormat } from './date_operations';
+import type { EventSpace } from './event_space';
 
 /** Where errors are reported: the event tracker, or a test's recording stand-in. */
 export type ErrorRecorder = Pick<typeof EventTracker, 'recordError'>;
@@ -42,12 +44,16 @@ export class ObjectDetectionService {
     private readonly files: Files,
     private readonly errors: ErrorRecorder,
     private readonly timelineIndex: TimelineIndex,
+    /** Keeps room for new events; without it every write is tried as it comes. */
+    readonly space?: EventSpace,
   ) {}
 
   /** Which frames showing a person or an animal are stored; the task sets it from its settings. */
   stillScene = new StillSceneRule(0);
   /** Told of every event stored, once its files are written. */
   onEventStored: (event: DetectEvent) => void = () => undefined;
+  /** Told when an event could not be stored even after room was made for it. */
+  onStorageFull: () => void = () => undefined;
 
   /** Whether the last `loadResource` loaded the model (and no `destroy` came after it). */
   loaded = false;
@@ -118,8 +124,31 @@ export class ObjectDetectionService {
       await this.#undecodableFrame();
       return false;
     }
-    await saveDetectionImage(this.files, this.timelineIndex, picture, event);
+    const space = this.space;
+    if (space) await this.#cleanUp(() => space.beforeWrite(picture.length));
+    try {
+      await saveDetectionImage(this.files, this.timelineIndex, picture, event);
+    } catch (error) {
+      if (!(error instanceof StorageFullError) || !space) throw error;
+      // Refused for want of room: once more after making some. A second refusal is reported by the caller.
+      await this.#cleanUp(() => space.makeRoom(utcDateFormat(event.time)));
+      try {
+        await saveDetectionImage(this.files, this.timelineIndex, picture, event);
+      } catch (again) {
+        if (again instanceof StorageFullError) this.onStorageFull();
+        throw again;
+      }
+    }
     return true;
+  }
+
+  /** A clean-up that fails is reported; the event is still written. */
+  async #cleanUp(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      await this.errors.recordError(error, null);
+    }
   }
 
   async #undecodableFrame(): Promise<void> {
