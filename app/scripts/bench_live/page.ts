@@ -52,6 +52,7 @@ function blocFor(
     task,
     frameSenderFor(task),
     async () => true,
+    { remember: async () => undefined, forget: async () => undefined },
   );
 }
 

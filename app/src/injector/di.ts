@@ -32,6 +32,8 @@ import { AuthService } from '../services/auth_service';
 import { DeviceService } from '../services/device_service';
 import { RoomGroupService } from '../services/room_group_service';
 import { RoomService } from '../services/room_service';
+import { ResumeStreamingService } from '../services/resume_streaming_service';
+import { StreamingRecordRepository } from '../repositories/streaming_record_repository';
 import { UserService } from '../services/user_service';
 import type { AppPlatform } from './app_platform';
 import {
@@ -142,6 +144,7 @@ export class DI implements Registry {
           c.resolve(BackgroundTaskKey),
           c.resolve(SendFrameForAnalysisKey),
           c.resolve(PersistStorageKey),
+          c.resolve(ResumeStreamingService),
         ),
     );
     container.registerSingleton(
@@ -282,7 +285,12 @@ function registerServices(c: Container): void {
         c.resolve(TokenRepository),
         c.resolve(UserPreferenceRepository),
         c.resolve(DeviceService),
+        c.resolve(ResumeStreamingService),
       ),
+  );
+  c.registerSingleton(
+    ResumeStreamingService,
+    (c) => new ResumeStreamingService(new StreamingRecordRepository(c.resolve(SecureStoreKey))),
   );
   c.registerSingleton(RoomService, () => new RoomService());
   c.registerSingleton(

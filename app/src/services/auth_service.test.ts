@@ -138,13 +138,15 @@ describe('AuthService.refresh, logout, profile', () => {
     expect(server.requests[0]!.headers.authorization).toBe('Bearer');
   });
 
-  it('logs out with the refresh token and forgets only the pair', async () => {
+  it('logs out with the refresh token and forgets the pair and the camera session to resume, not the preferences', async () => {
     await wired.tokenRepository.store(new Token('a', 'r'));
     await wired.userPreferenceRepository.store(new UserPreference({ savedUsernameOnLoginPage: 'a@b.no' }));
+    await wired.streaming.remember({ roomGroupId: 3, roomGroupName: 'Home' });
     await wired.authService.logout();
     expect(server.requests[0]!.headers.authorization).toBe('Bearer r');
     expect(await wired.tokenRepository.get()).toBeNull();
     expect((await wired.userPreferenceRepository.get()).savedUsernameOnLoginPage).toBe('a@b.no');
+    expect(await wired.streaming.pending()).toBeNull();
   });
 
   it('makes no request to log out without a stored pair', async () => {

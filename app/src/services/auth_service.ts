@@ -5,6 +5,7 @@ import type { OrvikServiceApiClient } from '../network/orvik_service_api_client'
 import type { TokenRepository } from '../repositories/token_repository';
 import type { UserPreferenceRepository } from '../repositories/user_preference_repository';
 import type { DeviceService } from './device_service';
+import type { ResumeStreamingService } from './resume_streaming_service';
 import { mappingHttpErrors } from './service_errors';
 
 /** Every account operation; HTTP failures come out as the typed exceptions of service_errors. */
@@ -16,6 +17,8 @@ export class AuthService {
     private readonly tokenRepository: TokenRepository,
     private readonly userPreferenceRepository: UserPreferenceRepository,
     private readonly deviceService: DeviceService,
+    /** A camera session of the logged-out user is not resumed. */
+    private readonly streaming: Pick<ResumeStreamingService, 'forget'>,
   ) {}
 
   /**
@@ -66,6 +69,7 @@ export class AuthService {
    * (that failure is then passed on unmapped). Without a stored pair nothing is sent.
    */
   async logout(): Promise<void> {
+    await this.streaming.forget();
     const stored = await this.tokenRepository.get();
     if (stored === null) return;
     try {

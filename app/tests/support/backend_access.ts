@@ -17,6 +17,8 @@ import { AuthService } from '../../src/services/auth_service';
 import { DeviceService } from '../../src/services/device_service';
 import { RoomGroupService } from '../../src/services/room_group_service';
 import { UserService } from '../../src/services/user_service';
+import { ResumeStreamingService } from '../../src/services/resume_streaming_service';
+import { StreamingRecordRepository } from '../../src/repositories/streaming_record_repository';
 
 export const metadataKey = 'test-key-16chars';
 export const installationId = 'inst-0000-aaaa';
@@ -47,12 +49,14 @@ export function wireBackendAccess(
     new MemoryDeviceInfoReader(deviceInfo),
     new MemoryInstallations(installationId),
   );
+  const streaming = new ResumeStreamingService(new StreamingRecordRepository(secureStore));
   const authService: AuthService = new AuthService(
     defaultClient(),
     retryClient(),
     tokenRepository,
     userPreferenceRepository,
     deviceService,
+    streaming,
   );
   return {
     secureStore,
@@ -62,6 +66,7 @@ export function wireBackendAccess(
     userPreferenceRepository,
     deviceService,
     authService,
+    streaming,
     defaultClient,
     userService: new UserService(defaultClient(), tokenRepository),
     roomGroupService: new RoomGroupService(defaultClient(), tokenRepository, deviceService),

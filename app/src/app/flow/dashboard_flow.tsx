@@ -1,5 +1,6 @@
 import { RoomGroupListBloc } from '../../features/room_group_list/room_group_list_bloc';
 import { RoomGroupPresenceBloc } from '../../features/room_group_presence/room_group_presence_bloc';
+import { ResumeStreamingService } from '../../services/resume_streaming_service';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
 import { PermissionsKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
@@ -19,6 +20,7 @@ export const DashboardFlow = {
     const userProfileBloc = registry.resolve(UserProfileBloc);
     const roomGroupListBloc = registry.resolve(RoomGroupListBloc);
     const roomGroupPresenceBloc = registry.resolve(RoomGroupPresenceBloc);
+    const resumeStreaming = registry.resolve(ResumeStreamingService);
     const permissions = registry.resolve(PermissionsKey);
     const remoteFlag = registry.resolve(RemoteFlag);
     return {
@@ -29,6 +31,7 @@ export const DashboardFlow = {
           userProfileBloc={userProfileBloc}
           roomGroupListBloc={roomGroupListBloc}
           roomGroupPresenceBloc={roomGroupPresenceBloc}
+          resumeStreaming={resumeStreaming}
           permissions={permissions}
           betaObjectDetectionEnabled={() => remoteFlag.betaObjectDetectionEnabled}
           onLoggedOut={() => LoginFlow.redirectToLoginPage()}

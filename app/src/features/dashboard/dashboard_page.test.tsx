@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { Profile } from '../../models/profile';
 import { RoomGroup } from '../../models/room_group';
@@ -15,6 +15,7 @@ import { renderRoutes } from '../login/test_host';
 import { RoomGroupListBloc, type RoomGroupListService } from '../room_group_list/room_group_list_bloc';
 import { RoomGroupPresenceBloc } from '../room_group_presence/room_group_presence_bloc';
 import { InstallationPresence } from '../../models/installation_presence';
+import type { StreamingRecord } from '../../repositories/streaming_record_repository';
 import { UserProfileBloc } from '../user_profile/user_profile_bloc';
 import { DashboardPage } from './dashboard_page';
 
@@ -111,10 +112,23 @@ function OrviksStandIn({ settings }: { settings: RouteSettings }) {
   );
 }
 
+/** The "was streaming" record as the dashboard sees it: at most one pending, and what it forgot. */
+class FakeResume {
+  forgotten = 0;
+  constructor(private record: StreamingRecord | null = null) {}
+  pending = async () => {
+    const record = this.record;
+    this.record = null;
+    return record;
+  };
+  forget = async () => void this.forgotten++;
+}
+
 async function open(
   groups: RoomGroup[] = [],
   answers: Partial<Record<Permission, PermissionStatus>> = {},
   present = new Map<number, InstallationPresence>(),
+  resume = new FakeResume(),
 ) {
   const backend = new FakeRoomGroups(groups);
   backend.present = present;
@@ -136,6 +150,7 @@ async function open(
         userProfileBloc={userProfileBloc}
         roomGroupListBloc={roomGroupListBloc}
         roomGroupPresenceBloc={new RoomGroupPresenceBloc(backend)}
+        resumeStreaming={resume}
         permissions={permissions}
         betaObjectDetectionEnabled={() => false}
         onLoggedOut={() => loggedOut++}
@@ -354,6 +369,50 @@ describe('DashboardPage', () => {
     await press(screen.getByRole('button', { name: 'Disconnect' }));
     expect(backend.lists).toBe(lists + 1);
     expect(tracked()).toEqual(['entry_dashboard', 'click_start_streaming']);
+  });
+
+  describe('a camera whose page went away while it streamed', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+    it('starts streaming again 5 s after the dashboard shows, on a sheet that says so', async () => {
+      const resume = new FakeResume({ roomGroupId: 2, roomGroupName: 'Garage' });
+      const { orviks, permissions } = await open([kitchen, garage], {}, new Map(), resume);
+      await wait(0);
+      expect(sheet('Resuming the camera of Garage…')).toBeTruthy();
+      await wait(4_900);
+      expect(orviks).toEqual([]);
+      await wait(100);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(permissions.requested).toContain('camera');
+      expect(orviks.map((s) => s.arguments)).toEqual([garage]);
+      expect(resume.forgotten).toBe(0);
+    });
+
+    it('does not with "Cancel", and forgets it', async () => {
+      const resume = new FakeResume({ roomGroupId: 2, roomGroupName: 'Garage' });
+      const { orviks } = await open([garage], {}, new Map(), resume);
+      await wait(0);
+      fireEvent.click(
+        within(sheet('Resuming the camera of Garage…')).getByRole('button', { name: 'Cancel' }),
+      );
+      await wait(10_000);
+      expect(orviks).toEqual([]);
+      expect(resume.forgotten).toBe(1);
+    });
+
+    it.each([
+      ['its installation was deleted', [kitchen], 1],
+      ['the group is gone', [kitchen, attic], 7],
+    ])('does not when %s, and forgets it', async (_, groups, id) => {
+      const resume = new FakeResume({ roomGroupId: id, roomGroupName: 'Kitchen' });
+      const { orviks } = await open(groups, {}, new Map(), resume);
+      await wait(10_000);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(orviks).toEqual([]);
+      expect(resume.forgotten).toBe(1);
+    });
   });
 
   it('watches without asking for anything, and a false close refreshes nothing', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
@@ -19,7 +19,11 @@ import {
 import {
   CreateRoomGroupFailed,
   CreateRoomGroupInstallationFailed,
+  RoomGroupListLoaded,
 } from '../room_group_list/room_group_list_state';
+import { RoomGroupHelper } from '../../services/room_group_helper';
+import type { ResumeStreamingService } from '../../services/resume_streaming_service';
+import { showResumeStreamingSheet } from './resume_streaming_sheet';
 import type { UserProfileBloc } from '../user_profile/user_profile_bloc';
 import { UserProfileCard } from '../user_profile/user_profile_card';
 import {
@@ -53,6 +57,8 @@ export interface DashboardPageProps {
   roomGroupListBloc: RoomGroupListBloc;
   /** Which cameras are in their rooms, shown under their names. */
   roomGroupPresenceBloc: RoomGroupPresenceBloc;
+  /** The camera session this device was in when the app last ended, resumed once the groups are loaded. */
+  resumeStreaming: Pick<ResumeStreamingService, 'pending' | 'forget'>;
   /** Asked before this device starts streaming as a camera. */
   permissions: Permissions;
   /** Read at every redraw of the profile card. */
@@ -71,6 +77,7 @@ export function DashboardPage({
   userProfileBloc,
   roomGroupListBloc,
   roomGroupPresenceBloc,
+  resumeStreaming,
   permissions,
   betaObjectDetectionEnabled,
   onLoggedOut,
@@ -152,6 +159,31 @@ export function DashboardPage({
     }),
     [navigator, roomGroupListBloc, permissions, fetch, showLocalEventTimeline],
   );
+
+  // Once the groups are first loaded: a camera whose page went away while it streamed starts again, unless the
+  // device is no camera of that group any more, or the user cancels.
+  const resumeAsked = useRef(false);
+  const latestActions = useRef(actions);
+  latestActions.current = actions;
+  useBlocListener(roomGroupListBloc, (state) => {
+    if (resumeAsked.current || !(state instanceof RoomGroupListLoaded)) return;
+    resumeAsked.current = true;
+    void (async () => {
+      const record = await resumeStreaming.pending();
+      if (!record) return;
+      const roomGroup = state.roomGroups.find((group) => group.id === record.roomGroupId);
+      if (
+        !roomGroup ||
+        !RoomGroupHelper.hasCurrentInstallation(roomGroup, state.currentInstallationId).found
+      ) {
+        await resumeStreaming.forget();
+        return;
+      }
+      if (await showResumeStreamingSheet(navigator, roomGroup.name))
+        latestActions.current.onJoinRoomGroup({ roomGroup, hasCurrentInstallation: true });
+      else await resumeStreaming.forget();
+    })();
+  });
 
   const logout = () => {
     EventTracker.track(DashboardEvent.clickLogout());

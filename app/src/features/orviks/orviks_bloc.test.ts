@@ -97,6 +97,13 @@ function setup(
   const task = new FakeTask();
   const frames: [MediaStreamTrack, number][] = [];
   const persisting: string[] = [];
+  /** The "was streaming" record as the session keeps it. */
+  const records: string[] = [];
+  const streaming = {
+    remember: async (record: { roomGroupId: number; roomGroupName: string }) =>
+      void records.push(`remember ${record.roomGroupId} ${record.roomGroupName}`),
+    forget: async () => void records.push('forget'),
+  };
   const bloc = new OrviksBloc(
     service,
     client,
@@ -108,11 +115,12 @@ function setup(
       persisting.push('persist');
       return true;
     },
+    streaming,
   );
   const states: S.OrviksState[] = [];
   bloc.listen((state) => states.push(state));
   const room = (i = -1) => client.rooms.at(i) as ScriptedMediaRoom;
-  return { bloc, client, task, frames, states, room, joins, persisting };
+  return { bloc, client, task, frames, states, room, joins, persisting, records, streaming };
 }
 
 const devices = {
@@ -169,6 +177,20 @@ describe('OrviksBloc, camera side', () => {
     // look right after it finds the sized camera at once.
     expect(states).toEqual([connected, loaded(localCamera(room()))]);
     expect(bloc.currentLocalParticipant?.identity).toBe(camIdentity);
+  });
+
+  it('keeps the "was streaming" record while the camera is in its room, and drops it when the session is left', async () => {
+    const camera = setup();
+    camera.bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    expect(camera.records).toEqual(['remember 1 Home']);
+    camera.bloc.add(new E.CloseEvent());
+    await flush();
+    expect(camera.records).toEqual(['remember 1 Home', 'forget']);
+    const viewer = setup();
+    viewer.bloc.add(new E.ConnectEvent(otherGroup));
+    await flush();
+    expect(viewer.records).toEqual([]);
   });
 
   it('asks the browser to keep its storage at each camera connect, never as a viewer', async () => {
@@ -334,6 +356,7 @@ describe('OrviksBloc, camera side', () => {
       t.task,
       async () => Promise.reject(new Error('grab failed')),
       async () => true,
+      t.streaming,
     );
     bloc.add(new E.ConnectEvent(ownGroup));
     await flush();

@@ -18,6 +18,7 @@ import {
 } from '../../platform/media_room/media_room';
 import { RoomGroupHelper } from '../../services/room_group_helper';
 import type { RoomGroupService } from '../../services/room_group_service';
+import type { ResumeStreamingService } from '../../services/resume_streaming_service';
 import { tellViewersOfStoredEvent } from '../../services/event_timeline/tell_viewers';
 import type { SendFrameForAnalysis } from '../../app/foreground/foreground_task';
 import { EventStoredMessage } from '../../app/foreground/event_stored_message';
@@ -153,6 +154,8 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     private readonly backgroundTask: LiveSessionBackgroundTask,
     private readonly sendFrameForAnalysis: SendFrameForAnalysis,
     private readonly persistStorage: PersistStorage,
+    /** Keeps the "was streaming" record of the camera session, so that a later start of the app resumes it. */
+    private readonly streaming: Pick<ResumeStreamingService, 'remember' | 'forget'>,
   ) {
     super(new OrviksInitial());
     this.on(CloseEvent, (_, emit) => this.closeEventHandler(emit));
@@ -212,6 +215,8 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
 
   private async closeEventHandler(emit: Emit<OrviksState>): Promise<void> {
     this.#stopRejoining();
+    // The live view was left: nothing to resume at the next start.
+    void this.streaming.forget();
     const closing = this.#session;
     const session = ++this.#session;
     await this.#takeDown(this.room, this.roomListener);
@@ -464,6 +469,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
       this.#rejoin = plan;
       this.#rejoinAttempt = 0;
       this.emit(new OrvikConnected(granted, plan.devices, cameraUnavailable));
+      void this.streaming.remember({ roomGroupId: plan.roomGroup.id, roomGroupName: plan.roomGroup.name });
       // A lone camera may see no room event for seconds: look at its video once now.
       this.#showNewestOrvikTrack(room);
       return;
