@@ -1,5 +1,6 @@
 // Deleting stored events to make room or to keep them only so long: whole days, read ones (the archive) or unread
 // ones, always through the timeline's index, under its store lock, so the day lists every reader gets stay right.
+// Once the storage refuses writes, the files go first and the index follows (its own note could not be written).
 import { awaitAll } from '../../platform/files/await_all';
 import type { Files } from '../../platform/files/files';
 import { utcDateFormat } from '../../app/foreground/object_detection/date_operations';
@@ -60,18 +61,34 @@ export async function oldestUnreadDay(files: Files, except?: string): Promise<st
   return [...(await unreadByDay(files)).keys()].filter((day) => day !== except).sort()[0];
 }
 
-/** Deletes the unread events of a UTC day, of every installation; answers the bytes they held. */
-export function deleteUnreadDay(files: Files, index: TimelineIndex, day: string): Promise<number> {
-  return index.session(false, async (stores) => {
-    const folders = (await unreadByDay(files)).get(day) ?? [];
-    const touched = [...new Set(folders.map(([store]) => store))];
-    let before = 0;
-    for (const store of touched) before += await storeBytes(stores, store);
-    await stores.change({ stores: touched }, () =>
-      awaitAll(folders.map(([store, name]) => files.delete(`${files.documentsPath}/${store}/${name}`))),
-    );
-    let after = 0;
-    for (const store of touched) after += await storeBytes(stores, store);
-    return before - after;
+/** The bytes of the files below a folder, as a listing gives them. */
+async function listedBytes(files: Files, path: string): Promise<number> {
+  if (!(await files.exists(path))) return 0;
+  return (await files.list(path)).reduce((sum, entry) => sum + (entry.isDirectory ? 0 : entry.size), 0);
+}
+
+/** Deletes a read day, of every installation, when the storage refuses writes; answers the bytes it held. */
+export async function freeReadDay(files: Files, index: TimelineIndex, day: string): Promise<number> {
+  const tree = `archived/${day}`;
+  const path = `${files.documentsPath}/${tree}`;
+  let bytes = 0;
+  await index.removeFirst({ trees: [tree] }, async () => {
+    bytes = await listedBytes(files, path);
+    if (bytes > 0 || (await files.exists(path))) await files.delete(path);
   });
+  return bytes;
+}
+
+/** Deletes the unread events of a UTC day, of every installation, when the storage refuses writes; answers their bytes. */
+export async function freeUnreadDay(files: Files, index: TimelineIndex, day: string): Promise<number> {
+  const folders = (await unreadByDay(files)).get(day) ?? [];
+  let bytes = 0;
+  await index.removeFirst({ stores: [...new Set(folders.map(([store]) => store))] }, async () => {
+    for (const [store, name] of folders) {
+      const path = `${files.documentsPath}/${store}/${name}`;
+      bytes += await listedBytes(files, path);
+      await files.delete(path);
+    }
+  });
+  return bytes;
 }

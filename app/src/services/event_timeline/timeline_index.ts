@@ -1,5 +1,5 @@
 import { awaitAll } from '../../platform/files/await_all';
-import type { ChildEntry, FileEntry, Files } from '../../platform/files/files';
+import { StorageFullError, type ChildEntry, type FileEntry, type Files } from '../../platform/files/files';
 import type { Locks } from '../../platform/locks/locks';
 import type { EventTimelineEntity } from './event_timeline_entity';
 import { parseTimelineEntries, readInteger } from './parse_timeline_paths';
@@ -191,6 +191,27 @@ export class TimelineIndex {
       const session = new IndexSession(this.files, verify, this.kept);
       await session.recover();
       return work(session);
+    });
+  }
+
+  /**
+   * Runs `remove`, which deletes what `pending` names, holding the store lock but before any write of the index (its
+   * note included), then brings the index up to date: for making room once the storage refuses writes, when the
+   * index could not be written first. When even that update is refused, the index may name events that are gone
+   * until a verifying session (a reader's first) mends it from the folders.
+   */
+  removeFirst(pending: PendingChange, remove: () => Promise<void>): Promise<void> {
+    return this.locks.request(timelineStoreLock, async () => {
+      await remove();
+      // What was kept may name what is gone: it is read again from the files.
+      this.kept.clear();
+      try {
+        const session = new IndexSession(this.files, false, this.kept);
+        await session.recover();
+        await session.change(pending, async () => undefined);
+      } catch (error) {
+        if (!(error instanceof StorageFullError)) throw error;
+      }
     });
   }
 }

@@ -49,7 +49,7 @@ const readDaysLeft = () => (existsSync(`${docs}/archived`) ? readdirSync(`${docs
 const unreadLeft = () => readdirSync(`${docs}/timeline/event/12`).map(Number).sort();
 
 /** The day's events as a viewer's timeline asks for them, through the index. */
-async function listed(date: string): Promise<number[]> {
+async function listed(date: string, verifyIndex = false): Promise<number[]> {
   const answer = await runDayJob(
     {
       kind: 'query',
@@ -57,7 +57,7 @@ async function listed(date: string): Promise<number[]> {
         roomGroupInstallationId: 12,
         documentsPath: docs,
         selectedDate: new Date(`${date}T00:00:00Z`),
-        verifyIndex: false,
+        verifyIndex,
       },
     },
     { files: () => files, images: nodeImageLibrary, locks },
@@ -125,6 +125,29 @@ describe('EventSpace', () => {
       ['full', 1, 0, megabyte],
       ['full', 0, 1, megabyte],
     ]);
+  });
+
+  it('makes room when the storage refuses every write, the index following once it can', async () => {
+    expect(await listed('2025-01-01')).toEqual([day('2025-01-01')]);
+    const full: Files = {
+      ...files,
+      documentsPath: files.documentsPath,
+      createDirectory: (p) => files.createDirectory(p),
+      readFile: (p) => files.readFile(p),
+      exists: (p) => files.exists(p),
+      list: (p) => files.list(p),
+      listChildren: (p) => files.listChildren(p),
+      moveDirectory: (a, b) => files.moveDirectory(a, b),
+      delete: (p) => files.delete(p),
+      writeFile: (p) => Promise.reject(new StorageFullError(p)),
+    };
+    const made = new EventSpace(full, new TimelineIndex(full, locks), storage);
+    for (let i = 0; i < 4; i++) expect(await made.makeRoom('2025-01-05')).toBe(true);
+    expect(readDaysLeft()).toEqual([]);
+    expect(unreadLeft()).toEqual([day('2025-01-05')]);
+    // The index could not be written: a reader's first look, which checks it against the folders, mends it.
+    expect(await listed('2025-01-01', true)).toEqual([]);
+    expect(await listed('2025-01-05')).toEqual([day('2025-01-05')]);
   });
 
   it('deletes read days older than the days to keep, and no unread event however old', async () => {

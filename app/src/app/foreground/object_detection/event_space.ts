@@ -6,7 +6,8 @@ import type { Files } from '../../../platform/files/files';
 import type { StorageEstimate } from '../../../platform/storage_estimate/storage_estimate';
 import {
   deleteReadDay,
-  deleteUnreadDay,
+  freeReadDay,
+  freeUnreadDay,
   oldestUnreadDay,
   readDays,
 } from '../../../services/event_timeline/timeline_cleanup';
@@ -72,18 +73,19 @@ export class EventSpace {
 
   /**
    * After the browser refused a write: the oldest read day goes, or when there is none the oldest day of unread
-   * events other than `keepDay` (the day being written). False when there was nothing to delete.
+   * events other than `keepDay` (the day being written), its files before the index learns of it (the storage takes
+   * no write before there is room). False when there was nothing to delete.
    */
   async makeRoom(keepDay: string): Promise<boolean> {
     const [read] = await readDays(this.files);
     if (read) {
-      const bytes = await deleteReadDay(this.files, this.index, read);
+      const bytes = await freeReadDay(this.files, this.index, read);
       this.onCleanedUp({ reason: 'full', readDays: 1, unreadDays: 0, bytes });
       return true;
     }
     const unread = await oldestUnreadDay(this.files, keepDay);
     if (!unread) return false;
-    const bytes = await deleteUnreadDay(this.files, this.index, unread);
+    const bytes = await freeUnreadDay(this.files, this.index, unread);
     this.onCleanedUp({ reason: 'full', readDays: 0, unreadDays: 1, bytes });
     return true;
   }
