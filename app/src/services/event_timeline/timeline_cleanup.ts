@@ -1,7 +1,6 @@
 // Deleting stored events to make room or to keep them only so long: whole days, read ones (the archive) or unread
 // ones, always through the timeline's index, under its store lock, so the day lists every reader gets stay right.
 // Once the storage refuses writes, the files go first and the index follows (its own note could not be written).
-import { awaitAll } from '../../platform/files/await_all';
 import type { Files } from '../../platform/files/files';
 import { utcDateFormat } from '../../app/foreground/object_detection/date_operations';
 import { readInteger } from './parse_timeline_paths';
