@@ -5,8 +5,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeAwayNetwork, startAwayNetwork, type AwayNetwork } from '../support/away_network';
 import { personClip } from '../support/fake_camera';
-import { liveView } from '../support/live_steps';
-import { card, expand, sheet } from '../support/screen_parts';
+import { groupWithThisPhone, liveView, openGroup } from '../support/camera_steps';
+import { card, expand } from '../support/screen_parts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const password = 'Secret12';
@@ -102,17 +102,8 @@ test('first frame and round trip, behind the firewall and on an open network', a
     await camera.goto(net.appUrl);
     await registerOrReset(camera, net, 'registration', email, password);
     await logIn(camera, net, email, password, true);
-    await camera.getByRole('button', { name: 'Create group' }).click();
-    await sheet(camera, 'Create Group').getByLabel('Input Group Name').fill('Home');
-    await sheet(camera, 'Create Group').getByRole('button', { name: 'Create' }).click();
-    await expand(card(camera, 'Home'));
-    await card(camera, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
-    await sheet(camera, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
-    await sheet(camera, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
-    await card(camera, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
-    await expect(liveView(camera)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
-      timeout: 60_000,
-    });
+    await groupWithThisPhone(camera, 'Home', 'Kitchen');
+    await openGroup(camera, 'Home', 'camera');
 
     const figures: Record<string, { firstFrameMs: number[]; rttMs: number[]; candidates: Set<string> }> = {};
     for (const [label, launch] of [

@@ -1,19 +1,26 @@
 // Media access that ends when the access it was given for ends, on the real media server: join tokens live a
 // few seconds here (minutes in use), and a session outlives them on the fresh tokens the media server hands its
 // participants; a camera whose group is deleted, and a viewer whose device logs out, leave the room at once.
-import { expect, test, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
 import { decodeJwt } from 'jose';
 import type { RoomServiceClient } from 'livekit-server-sdk';
-import { newEmail, registerByApi } from '../support/account_steps';
-import { fakeCameraLaunchOptions } from '../support/fake_camera';
+import { newEmail, openLoggedIn, registerByApi } from '../support/account_steps';
 import {
   groupWithThisPhone,
   identitiesInRooms,
   liveView,
-  openLive,
-  phone,
+  openGroup,
   roomService,
-} from '../support/live_steps';
+} from '../support/camera_steps';
+import { fakeCameraLaunchOptions } from '../support/fake_camera';
+import { phone } from '../support/phone';
 import { startStack, type Stack } from '../support/stack';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
@@ -33,19 +40,19 @@ interface TappedPhone {
   refreshToken(): string;
 }
 
-async function tappedPhone(browser: Parameters<typeof phone>[0], email: string): Promise<TappedPhone> {
+async function tappedPhone(browser: Browser, email: string): Promise<TappedPhone> {
   const signalling: TappedPhone['signalling'] = [];
   let refresh = '';
-  const { context, page } = await phone(browser, stack, email, password, async (page) => {
-    await page.routeWebSocket(/\/rtc(\/v1)?\?/, (route) => {
-      signalling.push({ url: route.url(), route });
-      route.connectToServer();
-    });
-    page.on('response', async (response) => {
-      if (!/\/v1\/auth\/(login|refresh)$/.test(response.url()) || !response.ok()) return;
-      refresh = ((await response.json()) as { refresh_token: string }).refresh_token;
-    });
+  const { context, page } = await phone(browser);
+  await page.routeWebSocket(/\/rtc(\/v1)?\?/, (route) => {
+    signalling.push({ url: route.url(), route });
+    route.connectToServer();
   });
+  page.on('response', async (response) => {
+    if (!/\/v1\/auth\/(login|refresh)$/.test(response.url()) || !response.ok()) return;
+    refresh = ((await response.json()) as { refresh_token: string }).refresh_token;
+  });
+  await openLoggedIn(page, stack, email, password);
   return { context, page, signalling, refreshToken: () => refresh };
 }
 
@@ -93,14 +100,10 @@ test.describe('a camera and a viewer of one account', () => {
   test('a session outlives its join tokens: its reconnects carry the fresh ones the media server sent', async () => {
     test.setTimeout(120_000);
     await groupWithThisPhone(camera.page, 'Porch', 'Porch phone');
-    await openLive(camera.page, 'Porch', 'Start Streaming');
-    await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
-      timeout: 20_000,
-    });
-    await openLive(viewer.page, 'Porch', 'Start Watching');
-    await expect(liveView(viewer.page)).toHaveAttribute('data-state', 'WatcherVideoTrackLoaded', {
-      timeout: 20_000,
-    });
+    await openGroup(camera.page, 'Porch', 'camera');
+    // The viewer's dashboard was drawn before the group existed.
+    await viewer.page.reload();
+    await openGroup(viewer.page, 'Porch', 'viewer');
 
     // Past the join tokens' end, both still stream; then their signalling is severed, as a network change does.
     await viewer.page.waitForTimeout((joinTokenSeconds + 5) * 1000);

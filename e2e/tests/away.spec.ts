@@ -7,7 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeAwayNetwork, startAwayNetwork, type AwayNetwork } from '../support/away_network';
 import { personClip } from '../support/fake_camera';
-import { liveView } from '../support/live_steps';
+import { groupWithThisPhone, liveView, openGroup } from '../support/camera_steps';
 import { card, expand, sheet } from '../support/screen_parts';
 
 test.skip(!canMakeAwayNetwork(), 'needs root, iproute2, certutil, nginx with its stream module and nftables');
@@ -93,17 +93,8 @@ test('a camera behind a home NAT and a viewer behind a firewall that lets only T
     await logIn(camera, net, email, password, true);
     const detection = camera.getByRole('switch', { name: 'Motion Detection' });
     if (!(await detection.isChecked())) await detection.click();
-    await camera.getByRole('button', { name: 'Create group' }).click();
-    await sheet(camera, 'Create Group').getByLabel('Input Group Name').fill('Home');
-    await sheet(camera, 'Create Group').getByRole('button', { name: 'Create' }).click();
-    await expand(card(camera, 'Home'));
-    await card(camera, 'Home').getByRole('button', { name: 'Attach current device as Orvik' }).click();
-    await sheet(camera, 'Attach Current Device as Orvik').getByLabel('Input Orvik Name').fill('Kitchen');
-    await sheet(camera, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
-    await card(camera, 'Home').getByRole('button', { name: 'Start Streaming' }).click();
-    await expect(liveView(camera)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
-      timeout: 60_000,
-    });
+    await groupWithThisPhone(camera, 'Home', 'Kitchen');
+    await openGroup(camera, 'Home', 'camera');
   });
 
   await test.step('the viewer behind the firewall sees the camera through TURN over TLS', async () => {
