@@ -53,6 +53,8 @@ import { lanRoutes } from './lan/lan_routes.js';
 import { ServedOrigins } from './lan/served_origins.js';
 import { detectorModelFeature } from './detector_model/detector_model_feature.js';
 import type { Server as HttpsServer } from 'node:https';
+import { alertsFeature } from './alerts/alerts_feature.js';
+import type { SendPush } from './alerts/push_sender.js';
 import { join } from 'node:path';
 import { readTlsFiles, watchTlsFiles, type TlsPair } from './public_mode/tls_files.js';
 
@@ -64,6 +66,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Replaces the media server's room service (tests without one, or that watch which participants are removed). */
   mediaRooms?: MediaRooms;
+  /** Replaces the sending of push messages (tests that look at what would be sent). */
+  sendPush?: SendPush;
 }
 
 export interface OrvikServer {
@@ -147,14 +151,26 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   const mediaAccess = new MediaAccess(new MediaGrantRepository(db), mediaRooms, clock, (message, cause) =>
     app.log.warn({ cause }, message),
   );
+  const alerts = await alertsFeature({
+    db,
+    settings,
+    counters,
+    clock,
+    warn: (message, details) => app.log.warn(details ?? {}, message),
+    ...(options.sendPush ? { sendPush: options.sendPush } : {}),
+  });
   const tokens = new TokenService(
     new RefreshTokenRepository(db),
     jwtSecret,
     settings.accessTokenTtl,
     settings.refreshReuseGrace,
     clock,
-    ({ userId, deviceId }) =>
-      deviceId === undefined ? mediaAccess.userEnded(userId) : mediaAccess.deviceEnded(userId, deviceId),
+    ({ userId, deviceId }) => {
+      alerts.sessionEnded(userId, deviceId);
+      return deviceId === undefined
+        ? mediaAccess.userEnded(userId)
+        : mediaAccess.deviceEnded(userId, deviceId);
+    },
   );
   // Codes are hashed under a key of their own, derived from the signing secret.
   const otp = new OtpService(
@@ -217,6 +233,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
   await app.register(remoteConfigRoutes(remoteConfig, tokens, settings.streamMaxAge * 1000));
   await app.register(telemetryRoutes(telemetry, tokens));
   await app.register(presencePlugin({ db, settings, clock, tokens, mediaRooms }));
+  await app.register(alerts.routes(tokens));
   if (devMailbox) await app.register(devMailboxRoutes(devMailbox));
   if (lan || settings.livekitProxy) {
     await app.register(
@@ -248,6 +265,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
         ORVIK_STILL_SCENE_GAP: String(settings.stillSceneGap),
         ORVIK_EVENT_RETENTION_DAYS: String(settings.eventRetentionDays),
         ...detector.appSettings(),
+        ...alerts.appSettings(),
       })),
     );
   }
@@ -263,6 +281,7 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
 
   app.addHook('onClose', async () => {
     remoteConfig.stop();
+    await alerts.close();
     smtp?.close();
     await db.destroy();
   });

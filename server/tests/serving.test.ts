@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,12 @@ describe('serving the app', () => {
           ),
         ),
       });
+      // The Web Push key the phones subscribe with: the public half of the pair kept in the data folder.
+      const vapid = JSON.parse(readFileSync(join(server.settings.dataDir, 'vapid_keys'), 'utf8'));
+      expect(statSync(join(server.settings.dataDir, 'vapid_keys')).mode & 0o777).toBe(0o600);
+      expect((await server.request('/assets/.env')).body).toContain(
+        `\nORVIK_VAPID_PUBLIC_KEY=${vapid.publicKey}\n`,
+      );
       expect((await server.request('/')).body).toContain('<title>Orvik</title>');
       expect((await server.request('/assets/app.js')).body).toBe('console.log(1)');
       expect((await server.request('/dashboard')).body).toContain('<title>Orvik</title>');
@@ -63,6 +69,9 @@ describe('the API description', () => {
           'POST /v1/user/room/group/{id}/installation/create',
           'DELETE /v1/user/room/group/installation/{id}',
           'POST /v1/user/room/group/{id}/join',
+          'DELETE /v1/user/device/token',
+          'POST /v1/user/room/group/{id}/event',
+          'GET /v1/user/alerts/stream',
         ]),
       );
     } finally {

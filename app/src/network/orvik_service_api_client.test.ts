@@ -115,6 +115,24 @@ const cases: Record<string, Case> = {
     headers: { authorization: 'Bearer a.b.c' },
     json: { token: 'push-1', platform: 0 },
   },
+  withdrawDeviceToken: {
+    call: (api) => api.withdrawDeviceToken('Bearer a.b.c'),
+    method: 'DELETE',
+    path: '/v1/user/device/token',
+    headers: { authorization: 'Bearer a.b.c' },
+  },
+  reportEvent: {
+    call: (api) =>
+      api.reportEvent('Bearer a.b.c', 7, {
+        roomGroupInstallationId: 12,
+        time: 1700000000000,
+        labels: ['person'],
+      }),
+    method: 'POST',
+    path: '/v1/user/room/group/7/event',
+    headers: { authorization: 'Bearer a.b.c' },
+    json: { room_group_installation_id: 12, time: 1700000000000, labels: ['person'] },
+  },
   profile: {
     call: (api) => api.profile('Bearer a.b.c'),
     method: 'GET',

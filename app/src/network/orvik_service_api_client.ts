@@ -35,6 +35,13 @@ export abstract class OrvikServiceApiClient {
   abstract resetPassword(username: string, password: string, otpCode: string): Promise<void>;
   abstract logout(authorization: string): Promise<void>;
   abstract registerDeviceToken(authorization: string, token: string, platform: number): Promise<void>;
+  abstract withdrawDeviceToken(authorization: string): Promise<void>;
+  /** A camera tells of an event it stored, so that the account's other phones get an alert. */
+  abstract reportEvent(
+    authorization: string,
+    roomGroupId: number,
+    event: { roomGroupInstallationId: number; time: number; labels: readonly string[] },
+  ): Promise<void>;
   abstract profile(authorization: string): Promise<Profile>;
   abstract listRoomGroup(authorization: string): Promise<RoomGroup[]>;
   abstract createRoomGroup(authorization: string, name: string): Promise<void>;
@@ -114,6 +121,27 @@ class _OrvikServiceApiClient extends OrvikServiceApiClient {
   async registerDeviceToken(authorization: string, token: string, platform: number): Promise<void> {
     const body: RequestBody = { kind: 'json', value: { token, platform } };
     await this.send('POST', '/v1/user/device/token', { Authorization: authorization }, body);
+  }
+
+  async withdrawDeviceToken(authorization: string): Promise<void> {
+    await this.send('DELETE', '/v1/user/device/token', { Authorization: authorization });
+  }
+
+  async reportEvent(
+    authorization: string,
+    roomGroupId: number,
+    event: { roomGroupInstallationId: number; time: number; labels: readonly string[] },
+  ): Promise<void> {
+    const body: RequestBody = {
+      kind: 'json',
+      value: {
+        room_group_installation_id: event.roomGroupInstallationId,
+        time: event.time,
+        labels: [...event.labels],
+      },
+    };
+    const path = `/v1/user/room/group/${decimal(roomGroupId)}/event`;
+    await this.send('POST', path, { Authorization: authorization }, body);
   }
 
   async profile(authorization: string): Promise<Profile> {

@@ -17,4 +17,13 @@ export class UserService {
       await this.defaultClient.registerDeviceToken(authorization, token, platform);
     });
   }
+
+  /** Asks the backend to forget this device's push token. */
+  withdrawDeviceToken(): Promise<void> {
+    return mappingHttpErrors(async () => {
+      const stored = await this.tokenRepository.get();
+      const authorization = BearerTokenFormat.bearerTokenString(stored?.accessToken ?? '');
+      await this.defaultClient.withdrawDeviceToken(authorization);
+    });
+  }
 }

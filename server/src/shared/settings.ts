@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { loadDetectorSettings, type DetectorSettings } from '../detector_model/detector_settings.js';
 import { loadPublicSettings, type PublicSettings } from '../public_mode/public_settings.js';
+import { loadAlertSettings, type AlertSettings } from '../alerts/alert_settings.js';
 
 /** What the database layer and the admin commands need; the server needs more. */
 export interface DatabaseSettings {
@@ -62,6 +63,8 @@ export interface Settings extends DatabaseSettings, PublicSettings {
    * trust the local authority of a stack served over HTTPS.
    */
   webhookPort: number | undefined;
+  /** Alerts on the account's phones: the Web Push keys, the cooldown and the push services allowed. */
+  alerts: AlertSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -172,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const detector = loadDetectorSettings(env, problems, (value) => directory(value, env));
   const publicMode = loadPublicSettings(env, problems, (value) => directory(value, env));
+  const alerts = loadAlertSettings(env, problems, integer, { publicUrl, mailFrom });
 
   const appDir = text(env, 'APP_DIR');
   if (appDir && !existsSync(join(directory(appDir, env), 'index.html'))) {
@@ -207,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     detector,
     webhookPort,
     ...publicMode,
+    alerts,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -40,5 +40,24 @@ export function deviceTokenRoutes(
         return reply.code(204).send(null);
       },
     );
+
+    app.delete(
+      '/v1/user/device/token',
+      {
+        onRequest: authenticate(tokens),
+        schema: {
+          summary:
+            "Forget the push token of the caller's device, before it logs out: a logged-out phone gets no alerts",
+          headers: BearerHeaders,
+          security: bearer,
+          response: { 204: Type.Null(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        const caller = callerOf(request);
+        await pushTokens.delete(caller.userId, caller.deviceId);
+        return reply.code(204).send(null);
+      },
+    );
   };
 }

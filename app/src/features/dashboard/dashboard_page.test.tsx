@@ -137,7 +137,7 @@ async function open(
   let loggedOut = 0;
   const userProfileBloc = new UserProfileBloc(
     { profile: async () => profile, logout: async () => {} },
-    { updateDeviceToken: async () => {} },
+    { updateDeviceToken: async () => {}, withdrawDeviceToken: async () => {} },
     { get: async () => preference, update: async (change) => (preference = change(preference)) },
     new MemoryPushMessaging(),
   );

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { Profile } from '../../models/profile';
 import { UserPreference } from '../../models/user_preference';
@@ -23,6 +23,7 @@ beforeEach(() => {
   EventTracker.connect(sink);
 });
 const fatalReports = () => sink.records.filter((r) => r.type === 'error' && r.fatal).length;
+const otherReports = () => sink.records.flatMap((r) => (r.type === 'error' && !r.fatal ? [r.reason] : []));
 
 interface Options {
   profile?: () => Promise<Profile>;
@@ -30,6 +31,8 @@ interface Options {
   permission?: () => Promise<'granted' | 'denied' | 'default'>;
   token?: () => Promise<string | null>;
   updateDeviceToken?: () => Promise<void>;
+  withdrawDeviceToken?: () => Promise<void>;
+  unsubscribe?: () => Promise<void>;
   preference?: UserPreference;
   storeFails?: boolean;
 }
@@ -37,12 +40,23 @@ interface Options {
 function setup(options: Options = {}) {
   let preference = options.preference ?? new UserPreference();
   const registered: unknown[][] = [];
+  const calls: string[] = [];
   const bloc = new UserProfileBloc(
-    { profile: options.profile ?? (async () => profile), logout: options.logout ?? (async () => {}) },
+    {
+      profile: options.profile ?? (async () => profile),
+      logout: async () => {
+        calls.push('logout');
+        await options.logout?.();
+      },
+    },
     {
       updateDeviceToken: async (...args) => {
         registered.push(args);
         await options.updateDeviceToken?.();
+      },
+      withdrawDeviceToken: async () => {
+        calls.push('withdraw');
+        await options.withdrawDeviceToken?.();
       },
     },
     {
@@ -53,7 +67,10 @@ function setup(options: Options = {}) {
         return preference;
       },
     },
-    new MemoryPushMessaging(options.permission, options.token),
+    new MemoryPushMessaging(options.permission, options.token, async () => {
+      calls.push('unsubscribe');
+      await options.unsubscribe?.();
+    }),
   );
   const states: S.UserProfileState[] = [];
   bloc.listen((s) => states.push(s));
@@ -63,7 +80,7 @@ function setup(options: Options = {}) {
       await bloc.settled();
     }
   };
-  return { bloc, states, run, registered, preference: () => preference };
+  return { bloc, states, run, registered, calls, preference: () => preference };
 }
 
 describe('UserProfileBloc', () => {
@@ -81,6 +98,14 @@ describe('UserProfileBloc', () => {
       { permission: async () => Promise.reject(new Error('no')), token: async () => 'sub' },
       new S.UserProfileLoaded(profile, false),
       1,
+      [],
+    ],
+    [
+      // Where no push service answers (a home network without internet, headless Chromium) subscribing fails.
+      'a subscription that cannot be made',
+      { token: async () => Promise.reject(new DOMException('Registration failed', 'AbortError')) },
+      new S.UserProfileLoaded(profile, false),
+      0,
       [],
     ],
     [
@@ -126,6 +151,12 @@ describe('UserProfileBloc', () => {
     expect(setupResult.registered).toEqual(registered);
   });
 
+  it('records a subscription that cannot be made, not as fatal', async () => {
+    const { run } = setup({ token: async () => Promise.reject(new Error('no push service')) });
+    await run([new FetchUserProfileEvent()]);
+    expect(otherReports()).toEqual(['push subscription failed']);
+  });
+
   it('sets the tracker user id from the profile and clears it at logout', async () => {
     const { run, states } = setup();
     const ids: (string | null)[] = [];
@@ -134,6 +165,36 @@ describe('UserProfileBloc', () => {
     await run([new FetchUserProfileEvent(), new LogoutUserEvent()]);
     expect(states.slice(1)).toStrictEqual([new S.UserLogoutLoading(), new S.UserLogoutLoaded()]);
     expect(ids).toEqual(['u-1', null]);
+  });
+
+  it('withdraws the push subscription before logging out, and a failing withdrawal does not stop it', async () => {
+    const ok = setup();
+    await ok.run([new LogoutUserEvent()]);
+    expect(ok.calls).toEqual(['withdraw', 'unsubscribe', 'logout']);
+    const failing = setup({
+      withdrawDeviceToken: async () => Promise.reject(httpFailure('connectionError')),
+      unsubscribe: async () => Promise.reject(new Error('no registration')),
+    });
+    await failing.run([new LogoutUserEvent()]);
+    expect(failing.calls).toEqual(['withdraw', 'unsubscribe', 'logout']);
+    expect(failing.states).toStrictEqual([new S.UserLogoutLoading(), new S.UserLogoutLoaded()]);
+    expect(otherReports()).toEqual(['push subscription not withdrawn', 'push subscription not withdrawn']);
+  });
+
+  describe('with a withdrawal that hangs', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('logs out after five seconds all the same', async () => {
+      const { bloc, calls, states } = setup({ withdrawDeviceToken: () => new Promise(() => {}) });
+      bloc.add(new LogoutUserEvent());
+      await vi.advanceTimersByTimeAsync(4_900);
+      expect(calls).toEqual(['withdraw']);
+      await vi.advanceTimersByTimeAsync(200);
+      await bloc.settled();
+      expect(calls).toEqual(['withdraw', 'logout']);
+      expect(states.at(-1)).toStrictEqual(new S.UserLogoutLoaded());
+    });
   });
 
   it('ends a logout the backend cannot be reached for like a successful one, after a report', async () => {

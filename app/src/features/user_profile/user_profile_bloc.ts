@@ -27,6 +27,7 @@ export interface ProfileAuthService {
 }
 export interface DeviceTokenService {
   updateDeviceToken(token: string, options?: { platform?: number }): Promise<void>;
+  withdrawDeviceToken(): Promise<void>;
 }
 export interface UserPreferenceStore {
   get(): Promise<UserPreference>;
@@ -49,6 +50,9 @@ function failureMessage(error: unknown): string {
 }
 
 const fatal = (error: unknown) => EventTracker.recordError(error, null, { fatal: true });
+
+/** How long a logout waits for the withdrawal of this device's push subscription before it goes on anyway. */
+const withdrawalWaitMs = 5_000;
 
 export class UserProfileBloc extends Bloc<UserProfileEvent, UserProfileState> {
   constructor(
@@ -78,6 +82,7 @@ export class UserProfileBloc extends Bloc<UserProfileEvent, UserProfileState> {
 
     this.on(LogoutUserEvent, async (_, emit) => {
       emit(new UserLogoutLoading());
+      await this.withdrawFromPush();
       try {
         await this.authService.logout();
         EventTracker.setUserId(null);
@@ -103,7 +108,11 @@ export class UserProfileBloc extends Bloc<UserProfileEvent, UserProfileState> {
     });
   }
 
-  /** A refused permission is reported and skips the token; a failing token registration fails the fetch. */
+  /**
+   * A refused permission is reported and skips the token. A subscription that cannot be made (no push service
+   * answers: a home network without internet) is recorded and skips it too: the app's open-app alerts still work.
+   * A failing registration of a token with the backend fails the fetch.
+   */
   private async registerForPush(): Promise<void> {
     try {
       await this.messaging.requestPermission();
@@ -111,12 +120,36 @@ export class UserProfileBloc extends Bloc<UserProfileEvent, UserProfileState> {
       await fatal(error);
       return;
     }
+    let token: string | null;
     try {
-      const token = await this.messaging.getToken();
+      token = await this.messaging.getToken();
+    } catch (error) {
+      await EventTracker.recordError(error, null, { reason: 'push subscription failed' });
+      return;
+    }
+    try {
       if (token) await this.userService.updateDeviceToken(token, { platform: 0 });
     } catch (error) {
       await fatal(error);
       throw error;
     }
+  }
+
+  /**
+   * A logged-out phone must not keep receiving the home's alerts: the backend forgets this device's subscription
+   * (while the session still lets us ask), then the browser drops it. Neither failing nor hanging holds up the
+   * logout; failures are recorded.
+   */
+  private async withdrawFromPush(): Promise<void> {
+    const record = (error: unknown) =>
+      void EventTracker.recordError(error, null, { reason: 'push subscription not withdrawn' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, withdrawalWaitMs)));
+    const withdrawal = (async () => {
+      await this.userService.withdrawDeviceToken().catch(record);
+      await this.messaging.unsubscribe().catch(record);
+    })();
+    await Promise.race([withdrawal, waited]);
+    clearTimeout(timer);
   }
 }

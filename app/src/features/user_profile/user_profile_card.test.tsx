@@ -15,7 +15,7 @@ const profile = new Profile('u-1', 'me@example.com', new Date('2026-01-01T00:00:
 function renderCard(fetch: () => Promise<Profile>, betaObjectDetectionEnabled = false) {
   const bloc = new UserProfileBloc(
     { profile: fetch, logout: async () => {} },
-    { updateDeviceToken: async () => {} },
+    { updateDeviceToken: async () => {}, withdrawDeviceToken: async () => {} },
     {
       get: async () => new UserPreference({ enableMotionDetection: true }),
       update: async (change) => change(new UserPreference({ enableMotionDetection: true })),

@@ -5,6 +5,7 @@ export class MemoryPushMessaging implements PushMessaging {
   constructor(
     private readonly permission: () => Promise<'granted' | 'denied' | 'default'> = async () => 'granted',
     private readonly token: () => Promise<string | null> = async () => null,
+    private readonly drop: () => Promise<void> = async () => {},
   ) {}
 
   requestPermission(): Promise<'granted' | 'denied' | 'default'> {
@@ -13,5 +14,9 @@ export class MemoryPushMessaging implements PushMessaging {
 
   getToken(): Promise<string | null> {
     return this.token();
+  }
+
+  unsubscribe(): Promise<void> {
+    return this.drop();
   }
 }

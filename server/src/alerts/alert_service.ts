@@ -1,0 +1,154 @@
+// A camera reports each event it stored; the account's other phones are told: by push, to every subscription
+// but the camera's own device's, and over the stream of every open app. One alert per camera per cooldown: what is
+// seen meanwhile goes in one alert when the cooldown ends. Sending never holds up the camera's request.
+import type { Caller } from '../auth/token_service.js';
+import type { CounterRepository } from '../limits/counter_repository.js';
+import type { Clock } from '../shared/clock.js';
+import { AppError, incorrect, notFound, rateLimited } from '../shared/errors.js';
+import { keyedHash } from '../shared/hash.js';
+import type { PushTokenRepository } from '../user/push_token_repository.js';
+import { alertOf, type Alert, type AlertLabel } from './alert.js';
+import type { AlertStreams } from './alert_streams.js';
+import type { Camera, CameraRepository } from './camera_repository.js';
+import type { SendPush } from './push_sender.js';
+import { pushSubscriptionOf } from './push_subscription.js';
+
+export interface EventReport {
+  groupId: number;
+  installationRecordId: number;
+  /** The event folder's time, milliseconds since 1970. */
+  time: number;
+  labels: AlertLabel[];
+}
+
+export interface AlertServiceOptions {
+  cooldownMs: number;
+  /** Push services allowed besides the known ones. */
+  pushOrigins: readonly string[];
+  /** Keys the push topics, so that the push service cannot tell which camera of ours a topic is. */
+  topicKey: string;
+  warn: (message: string, details?: Record<string, unknown>) => void;
+}
+
+/** A report may be late (a camera that was offline sends its queue) but not older, nor from the future. */
+const oldestReportMs = 10 * 60_000;
+const newestReportMs = 60_000;
+/** Reports per installation and minute: a camera stores at most one event every two seconds. */
+const reportsPerMinute = 60;
+/** A phone that is away keeps an alert this long at its push service; later it would only confuse. */
+const pushTtlSeconds = 10 * 60;
+
+interface Cooldown {
+  timer: ReturnType<typeof setTimeout>;
+  /** What came during the cooldown, sent when it ends. */
+  pending?: { camera: Camera; labels: Set<AlertLabel>; time: number };
+}
+
+export class AlertService {
+  private readonly cooldowns = new Map<number, Cooldown>();
+  private readonly sending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly cameras: CameraRepository,
+    private readonly pushTokens: PushTokenRepository,
+    private readonly counters: CounterRepository,
+    private readonly sendPush: SendPush,
+    private readonly streams: AlertStreams,
+    private readonly clock: Clock,
+    private readonly options: AlertServiceOptions,
+  ) {}
+
+  /** Checks the report and takes it; the alert goes out after the answer. */
+  async report(caller: Caller, report: EventReport): Promise<void> {
+    const now = this.clock();
+    if (report.time > now + newestReportMs || report.time < now - oldestReportMs) throw incorrect();
+    const camera = await this.cameras.camera(caller.userId, report.groupId, report.installationRecordId);
+    if (!camera) throw notFound();
+    // Only the camera's own device speaks for it.
+    if (camera.deviceId !== caller.deviceId) throw incorrect();
+    const { count } = await this.counters.add(`alert-report:${camera.id}`, 1, 60_000, now);
+    if (count > reportsPerMinute) throw rateLimited();
+    this.detected(camera, report.labels, report.time);
+  }
+
+  /** Waits for the alerts being sent; for a clean close. */
+  async settled(): Promise<void> {
+    while (this.sending.size > 0) await Promise.allSettled([...this.sending]);
+  }
+
+  close(): void {
+    for (const cooldown of this.cooldowns.values()) clearTimeout(cooldown.timer);
+    this.cooldowns.clear();
+  }
+
+  private detected(camera: Camera, labels: AlertLabel[], time: number): void {
+    const cooldown = this.cooldowns.get(camera.id);
+    if (!cooldown) {
+      this.startCooldown(camera.id);
+      this.track(this.send(alertOf('detection', camera, time, labels), camera));
+      return;
+    }
+    const pending = cooldown.pending;
+    if (!pending) cooldown.pending = { camera, labels: new Set(labels), time };
+    else {
+      for (const label of labels) pending.labels.add(label);
+      pending.camera = camera;
+      pending.time = Math.max(pending.time, time);
+    }
+  }
+
+  /** At its end, what came meanwhile is sent, which starts the next cooldown. */
+  private startCooldown(cameraId: number): void {
+    if (this.options.cooldownMs <= 0) return;
+    const timer = setTimeout(() => {
+      const pending = this.cooldowns.get(cameraId)?.pending;
+      this.cooldowns.delete(cameraId);
+      if (pending) this.detected(pending.camera, [...pending.labels], pending.time);
+    }, this.options.cooldownMs);
+    timer.unref();
+    this.cooldowns.set(cameraId, { timer });
+  }
+
+  private track(sending: Promise<void>): void {
+    const tracked = sending.catch((error: unknown) =>
+      this.options.warn('an alert could not be sent', { cause: errorText(error) }),
+    );
+    this.sending.add(tracked);
+    void tracked.finally(() => this.sending.delete(tracked));
+  }
+
+  private async send(alert: Alert, camera: Camera): Promise<void> {
+    // The camera's own device knows; every other device of the account is told.
+    const skipped = (deviceId: string) => deviceId === camera.deviceId;
+    this.streams.publish(camera.userId, alert, skipped);
+    const payload = JSON.stringify(alert);
+    const topic = keyedHash(
+      this.options.topicKey,
+      `${alert.kind === 'detection' ? 'seen' : 'status'}:${camera.id}`,
+    ).slice(0, 32);
+    const tokens = await this.pushTokens.forUser(camera.userId);
+    await Promise.all(
+      tokens.map(async ({ deviceId, token }) => {
+        if (skipped(deviceId)) return;
+        const subscription = pushSubscriptionOf(token, this.options.pushOrigins);
+        if (!subscription) return;
+        const { result, status, cause } = await this.sendPush(subscription, payload, {
+          ttlSeconds: pushTtlSeconds,
+          topic,
+        });
+        if (result === 'gone') await this.pushTokens.delete(camera.userId, deviceId, token);
+        else if (result === 'failed')
+          this.options.warn('a push service refused an alert', {
+            host: new URL(subscription.endpoint).host,
+            status,
+            cause: cause === undefined ? undefined : errorText(cause),
+          });
+      }),
+    );
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof AppError) return error.code;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,68 @@
+// Alerts as one feature of the backend: the Web Push key pair, the reports of the cameras, the pushes to the
+// account's phones and the open apps' stream; the app learns the public key from its assets/.env.
+import type { FastifyPluginAsync } from 'fastify';
+import type { TokenService } from '../auth/token_service.js';
+import type { Db } from '../db/database.js';
+import type { CounterRepository } from '../limits/counter_repository.js';
+import type { Clock } from '../shared/clock.js';
+import type { Settings } from '../shared/settings.js';
+import { usingDataDir } from '../shared/startup_error.js';
+import { PushTokenRepository } from '../user/push_token_repository.js';
+import { alertRoutes } from './alert_routes.js';
+import { AlertService } from './alert_service.js';
+import { AlertStreams } from './alert_streams.js';
+import { CameraRepository } from './camera_repository.js';
+import { pushSender, type SendPush } from './push_sender.js';
+import { resolveVapidKeys } from './vapid_keys.js';
+
+export interface AlertsFeature {
+  routes(tokens: TokenService): FastifyPluginAsync;
+  /** Open streams of sessions that ended are closed: a logged-out phone hears no more of the home. */
+  sessionEnded(userId: string, deviceId?: string): void;
+  /** The key of the app's settings file that lets it subscribe. */
+  appSettings(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export interface AlertsFeatureOptions {
+  db: Db;
+  settings: Settings;
+  counters: CounterRepository;
+  clock: Clock;
+  warn: (message: string, details?: Record<string, unknown>) => void;
+  /** Replaces the sending of pushes (tests). */
+  sendPush?: SendPush;
+}
+
+export async function alertsFeature(options: AlertsFeatureOptions): Promise<AlertsFeature> {
+  const { settings } = options;
+  const alertSettings = settings.alerts;
+  const keys = await usingDataDir(settings.dataDir, () =>
+    resolveVapidKeys(alertSettings.vapidKeys, settings.dataDir),
+  );
+  if (alertSettings.vapidSubjectWarning) options.warn(alertSettings.vapidSubjectWarning);
+  const streams = new AlertStreams();
+  const service = new AlertService(
+    new CameraRepository(options.db),
+    new PushTokenRepository(options.db),
+    options.counters,
+    options.sendPush ?? pushSender(keys, alertSettings.vapidSubject),
+    streams,
+    options.clock,
+    {
+      cooldownMs: alertSettings.cooldownSeconds * 1000,
+      pushOrigins: alertSettings.pushOrigins,
+      topicKey: keys.privateKey,
+      warn: options.warn,
+    },
+  );
+  return {
+    routes: (tokens) => alertRoutes(service, streams, tokens, settings.streamMaxAge * 1000),
+    sessionEnded: (userId, deviceId) => streams.sessionEnded(userId, deviceId),
+    appSettings: () => ({ ORVIK_VAPID_PUBLIC_KEY: keys.publicKey }),
+    close: async () => {
+      service.close();
+      await service.settled();
+    },
+  };
+}

@@ -1,0 +1,340 @@
+// Alerts on the account's phones: a camera's report of a stored event becomes a Web Push message to every other
+// device of the account, checked by a push service of the test's own that verifies the VAPID signature and
+// decrypts the payload as a phone would; and the same alert on the open apps' stream.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPushService, type PushService } from '../../scripts/push_service.mjs';
+import { loggedInDevice, loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
+
+type Session = { email: string; access: string; refresh: string };
+
+let push: PushService;
+/** Another push service, of an origin the server does not allow. */
+let stranger: PushService;
+let server: TestServer;
+
+beforeAll(async () => {
+  push = await startPushService();
+  stranger = await startPushService();
+  server = await startTestServer({ ORVIK_PUSH_ORIGINS: push.origin, ORVIK_ALERT_COOLDOWN: '0' });
+  push.serverPublicKey = vapidPublicKey(server);
+});
+afterAll(async () => {
+  await server?.close();
+  await push?.close();
+  await stranger?.close();
+});
+
+function vapidPublicKey(s: TestServer): string {
+  return (JSON.parse(readFileSync(join(s.settings.dataDir, 'vapid_keys'), 'utf8')) as { publicKey: string })
+    .publicKey;
+}
+
+async function createGroup(s: TestServer, user: Session, name: string): Promise<number> {
+  await s.request('/v1/user/room/group/create', { bearer: user.access, form: { name } });
+  const list = await s.request('/v1/user/room/group/list', { bearer: user.access });
+  return list.body.find((g: { name: string }) => g.name === name).id as number;
+}
+
+async function attach(s: TestServer, user: Session, groupId: number, installationId: string, name: string) {
+  const created = await s.request(`/v1/user/room/group/${groupId}/installation/create`, {
+    bearer: user.access,
+    form: { installation_id: installationId, name },
+  });
+  expect(created.status).toBe(204);
+  const list = await s.request('/v1/user/room/group/list', { bearer: user.access });
+  const group = list.body.find((g: { id: number }) => g.id === groupId);
+  return group.installations.find((i: { installation_id: string }) => i.installation_id === installationId)
+    .id as number;
+}
+
+const registerToken = (s: TestServer, session: Session, token: string) =>
+  s.request('/v1/user/device/token', { bearer: session.access, json: { token, platform: 0 } });
+
+const report = (s: TestServer, session: Session, groupId: number, body: Record<string, unknown>) =>
+  s.request(`/v1/user/room/group/${groupId}/event`, { bearer: session.access, json: body });
+
+/**
+ * An account with a camera (device A, attached to "Porch" as "Front door") and two other phones (B and C), each
+ * with a subscription of the test's push service; the camera's own device has one too.
+ */
+async function home(s: TestServer = server, service: PushService = push) {
+  const camera = await loggedInUser(s, undefined, 'device-a');
+  const phoneB = await loggedInDevice(s, camera.email, 'device-b');
+  const phoneC = await loggedInDevice(s, camera.email, 'device-c');
+  const groupId = await createGroup(s, camera, 'Porch');
+  const installation = await attach(s, camera, groupId, 'inst-a', 'Front door');
+  const subscriptions = { a: service.subscribe(), b: service.subscribe(), c: service.subscribe() };
+  for (const [session, subscription] of [
+    [camera, subscriptions.a],
+    [phoneB, subscriptions.b],
+    [phoneC, subscriptions.c],
+  ] as const) {
+    expect((await registerToken(s, session, JSON.stringify(subscription.json))).status).toBe(204);
+  }
+  return { camera, phoneB, phoneC, groupId, installation, subscriptions };
+}
+
+/** Lets the alerts that were sent after an answer arrive, so that a test can say that none came. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+describe('a reported event', () => {
+  it('is pushed, encrypted and signed, to the other phones: payload, TTL, topic, urgency', async () => {
+    const { camera, groupId, installation, subscriptions } = await home();
+    const time = server.clock() - 1500;
+    const answer = await report(server, camera, groupId, {
+      room_group_installation_id: installation,
+      time,
+      labels: ['dog', 'person'],
+    });
+    expect(answer.status).toBe(202);
+
+    for (const subscription of [subscriptions.b, subscriptions.c]) {
+      const [message] = await push.waitFor(subscription.id);
+      expect(message?.vapid).toMatchObject({
+        ok: true,
+        claims: { aud: push.origin, sub: 'mailto:orvik@localhost' },
+      });
+      expect(message?.headers).toMatchObject({
+        ttl: '600',
+        urgency: 'high',
+        'content-encoding': 'aes128gcm',
+      });
+      expect(message?.headers.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+      expect(JSON.parse(message?.payload ?? '')).toEqual({
+        kind: 'detection',
+        id: expect.any(String),
+        group: { id: groupId, name: 'Porch' },
+        camera: { id: installation, name: 'Front door' },
+        time,
+        labels: ['person', 'dog'],
+      });
+    }
+    const [b] = push.received(subscriptions.b.id);
+    const [c] = push.received(subscriptions.c.id);
+    // One alert: the same id and topic on every phone.
+    expect(JSON.parse(b?.payload ?? '').id).toBe(JSON.parse(c?.payload ?? '').id);
+    expect(b?.headers.topic).toBe(c?.headers.topic);
+    await settle();
+    expect(push.received(subscriptions.a.id)).toEqual([]);
+  });
+
+  it('is answered without waiting for a push service, which is given up after 10 s', async () => {
+    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    const hanging = push.subscribe(() => undefined);
+    expect((await registerToken(server, phoneB, JSON.stringify(hanging.json))).status).toBe(204);
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    const answeredAt = Date.now();
+    // The phone whose service hangs holds up no other.
+    await push.waitFor(subscriptions.c.id);
+    const [held] = await push.waitFor(hanging.id);
+    await expect.poll(() => held?.closedAt, { timeout: 15_000, interval: 250 }).toBeDefined();
+    expect(answeredAt).toBeLessThan(held?.closedAt ?? 0);
+    expect((held?.closedAt ?? 0) - (held?.arrivedAt ?? 0)).toBeGreaterThanOrEqual(9_000);
+  }, 20_000);
+
+  it('is refused for bad input, another account, another device and an unknown installation', async () => {
+    const { camera, phoneB, groupId, installation } = await home();
+    const other = await loggedInUser(server, undefined, 'device-x');
+    const otherGroup = await createGroup(server, other, 'Elsewhere');
+    const now = server.clock();
+    const good = { room_group_installation_id: installation, time: now, labels: ['person'] };
+    const cases: [string, Session, number, Record<string, unknown>, number, string][] = [
+      ['a label of another kind', camera, groupId, { ...good, labels: ['car'] }, 400, 'GENERAL-001'],
+      ['no labels', camera, groupId, { ...good, labels: [] }, 400, 'GENERAL-001'],
+      ['a label twice', camera, groupId, { ...good, labels: ['cat', 'cat'] }, 400, 'GENERAL-001'],
+      [
+        'a time more than a minute ahead',
+        camera,
+        groupId,
+        { ...good, time: now + 61_000 },
+        400,
+        'GENERAL-001',
+      ],
+      [
+        'a time more than ten minutes old',
+        camera,
+        groupId,
+        { ...good, time: now - 601_000 },
+        400,
+        'GENERAL-001',
+      ],
+      ['a time as text', camera, groupId, { ...good, time: String(now) }, 400, 'GENERAL-001'],
+      ['no installation', camera, groupId, { time: now, labels: ['dog'] }, 400, 'GENERAL-002'],
+      ['another device posing as the camera', phoneB, groupId, good, 400, 'GENERAL-001'],
+      ['another account', other, groupId, good, 404, 'NOT-FOUND'],
+      ['the installation under another group', other, otherGroup, good, 404, 'NOT-FOUND'],
+      [
+        'an installation not in the group',
+        camera,
+        groupId,
+        { ...good, room_group_installation_id: installation + 1000 },
+        404,
+        'NOT-FOUND',
+      ],
+    ];
+    for (const [name, session, group, body, status, code] of cases) {
+      const answer = await report(server, session, group, body);
+      expect([name, answer.status, answer.body?.code]).toEqual([name, status, code]);
+    }
+    expect((await server.request(`/v1/user/room/group/${groupId}/event`, { json: good })).status).toBe(401);
+  });
+
+  it('is limited per installation to 60 a minute', async () => {
+    const { camera, groupId, installation } = await home();
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i += 1) statuses.push((await report(server, camera, groupId, body)).status);
+    expect(statuses.slice(0, 60).every((s) => s === 202)).toBe(true);
+    expect(statuses[60]).toBe(429);
+    server.advance(61);
+    expect((await report(server, camera, groupId, { ...body, time: server.clock() })).status).toBe(202);
+  });
+});
+
+describe('push subscriptions', () => {
+  it('answered 410 or 404 are forgotten; the others are kept', async () => {
+    const { camera, phoneB, phoneC, groupId, installation, subscriptions } = await home();
+    const gone = push.subscribe(() => ({ status: 410 }));
+    const unknown = push.subscribe(() => ({ status: 404 }));
+    expect((await registerToken(server, phoneB, JSON.stringify(gone.json))).status).toBe(204);
+    expect((await registerToken(server, phoneC, JSON.stringify(unknown.json))).status).toBe(204);
+    const body = { room_group_installation_id: installation, labels: ['person'] };
+    expect((await report(server, camera, groupId, { ...body, time: server.clock() })).status).toBe(202);
+    await push.waitFor(gone.id);
+    await push.waitFor(unknown.id);
+    await settle();
+    expect((await report(server, camera, groupId, { ...body, time: server.clock() })).status).toBe(202);
+    await settle();
+    expect(push.received(gone.id)).toHaveLength(1);
+    expect(push.received(unknown.id)).toHaveLength(1);
+    // The camera's own device still has its subscription: it was never sent to, so never refused.
+    expect(push.received(subscriptions.a.id)).toEqual([]);
+  });
+
+  it('are sent only to known push services and allowed origins; a redirect is not followed', async () => {
+    const { camera, phoneB, phoneC, groupId, installation } = await home();
+    const elsewhere = stranger.subscribe();
+    const target = push.subscribe();
+    // The allowed service answers with a redirect to a subscription of its own: the backend does not go there.
+    const redirecting = push.subscribe(() => ({ status: 307, headers: { location: target.json.endpoint } }));
+    expect((await registerToken(server, phoneB, JSON.stringify(elsewhere.json))).status).toBe(204);
+    expect((await registerToken(server, phoneC, JSON.stringify(redirecting.json))).status).toBe(204);
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['dog'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    await push.waitFor(redirecting.id);
+    await settle();
+    expect(stranger.messages).toEqual([]);
+    expect(push.received(target.id)).toEqual([]);
+  });
+
+  it('that are no subscription, or name a host outside the list, are stored as before and never used', async () => {
+    const { camera, phoneB, phoneC, groupId, installation } = await home();
+    const good = push.subscribe();
+    const keys = good.json.keys;
+    const tokens = [
+      'fcm-registration-token-of-another-kind',
+      JSON.stringify({ endpoint: 'https://fcm.googleapis.com.evil.example/send/x', keys }),
+      JSON.stringify({ endpoint: 'http://fcm.googleapis.com/fcm/send/x', keys }),
+      JSON.stringify({ endpoint: 'https://fcm.googleapis.com:8443/fcm/send/x', keys }),
+      JSON.stringify({ endpoint: `${push.origin}/push/${good.id}`, keys: { p256dh: keys.p256dh } }),
+      JSON.stringify({ endpoint: `${push.origin}/push/${good.id}`, keys: { ...keys, auth: 'c2hvcnQ' } }),
+    ];
+    for (const token of tokens) {
+      expect((await registerToken(server, phoneB, token)).status).toBe(204);
+      const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
+      expect((await report(server, camera, groupId, body)).status).toBe(202);
+    }
+    // Only the third phone's subscription, of an allowed origin with both keys, was ever sent to.
+    expect((await registerToken(server, phoneC, JSON.stringify(good.json))).status).toBe(204);
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    await push.waitFor(good.id);
+    await settle();
+    expect(push.received(good.id)).toHaveLength(1);
+  });
+
+  it('is withdrawn by the device before it logs out, and no alert reaches it after', async () => {
+    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    expect(
+      (await server.request('/v1/user/device/token', { method: 'DELETE', bearer: phoneB.access })).status,
+    ).toBe(204);
+    expect((await server.request('/v1/user/device/token', { method: 'DELETE' })).status).toBe(401);
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['person'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    await push.waitFor(subscriptions.c.id);
+    await settle();
+    expect(push.received(subscriptions.b.id)).toEqual([]);
+  });
+});
+
+describe('the cooldown', () => {
+  it('sends one alert per camera, then one with the labels seen meanwhile when it ends', async () => {
+    const s = await startTestServer({ ORVIK_PUSH_ORIGINS: push.origin, ORVIK_ALERT_COOLDOWN: '1' });
+    try {
+      const { camera, groupId, installation, subscriptions } = await home(s);
+      const send = (labels: string[], time: number) =>
+        report(s, camera, groupId, { room_group_installation_id: installation, time, labels });
+      const start = s.clock();
+      expect((await send(['person'], start)).status).toBe(202);
+      expect((await send(['dog'], start + 100)).status).toBe(202);
+      expect((await send(['cat', 'dog'], start + 200)).status).toBe(202);
+      const [first, trailing] = await push.waitFor(subscriptions.b.id, 2, 5_000);
+      expect(JSON.parse(first?.payload ?? '')).toMatchObject({ labels: ['person'], time: start });
+      expect(JSON.parse(trailing?.payload ?? '')).toMatchObject({
+        labels: ['cat', 'dog'],
+        time: start + 200,
+      });
+      // The trailing alert came when the cooldown ended, and started the next one.
+      expect((trailing?.arrivedAt ?? 0) - (first?.arrivedAt ?? 0)).toBeGreaterThanOrEqual(900);
+      await new Promise((resolve) => setTimeout(resolve, 1_300));
+      expect(push.received(subscriptions.b.id)).toHaveLength(2);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the open app’s stream', () => {
+  it('carries the alert to the other devices’ open apps, needs a session and ends with it', async () => {
+    const { camera, phoneB, groupId, installation } = await home();
+    expect((await fetch(`${server.url}/v1/user/alerts/stream`)).status).toBe(401);
+    const open = async (session: Session) => {
+      const response = await fetch(`${server.url}/v1/user/alerts/stream`, {
+        headers: { authorization: `Bearer ${session.access}` },
+      });
+      expect(response.headers.get('content-type')).toBe('text/event-stream');
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      return {
+        async until(pattern: RegExp): Promise<string> {
+          while (!pattern.test(text)) {
+            const { value, done } = await reader.read();
+            if (done) return text;
+            text += value;
+          }
+          return text;
+        },
+        cancel: () => reader.cancel(),
+      };
+    };
+    const viewer = await open(phoneB);
+    const cameraStream = await open(camera);
+    await viewer.until(/: connected/);
+    await cameraStream.until(/: connected/);
+    const time = server.clock();
+    const body = { room_group_installation_id: installation, time, labels: ['cat'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    const data = /data: (.*)\n\n/.exec(await viewer.until(/data: .*\n\n/))?.[1];
+    expect(JSON.parse(data ?? '')).toMatchObject({ kind: 'detection', labels: ['cat'], time });
+    // Logging out ends the stream at once.
+    expect((await server.request('/v1/auth/logout', { method: 'POST', bearer: phoneB.refresh })).status).toBe(
+      204,
+    );
+    expect(await viewer.until(/never/)).not.toMatch(/never/);
+    await settle();
+    await cameraStream.cancel();
+  });
+});
