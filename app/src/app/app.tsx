@@ -9,6 +9,7 @@ import type { AppServiceWorker } from '../platform/service_worker/service_worker
 import { BrowserBackChannel, Navigator } from '../platform/ui';
 import { QmLoader } from '../widgets/qm_loader';
 import { AccessGateFlow } from './flow/access_gate_flow';
+import type { AlertFlow } from './flow/alert_flow';
 import { AppFlow } from './flow/app_flow';
 
 /**
@@ -20,16 +21,20 @@ export function App({
   appFlow,
   accessGateBloc,
   serviceWorker,
+  alertFlow,
 }: {
   appFlow: AppFlow;
   accessGateBloc: AccessGateBloc;
   serviceWorker: AppServiceWorker;
+  /** Shows the open app's alerts and opens the one the user asks for. */
+  alertFlow: AlertFlow;
 }) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   useEffect(() => {
     document.documentElement.lang = locale.toLanguageTag();
   }, [locale]);
   const [backChannel] = useState(() => new BrowserBackChannel());
+  useEffect(() => alertFlow.attach(), [alertFlow]);
   const languageCode = LanguageCodeAccessMixin.languageCode(locale);
   return (
     <MaintenanceGateWidget

@@ -12,6 +12,7 @@ import { App } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { configure } from './configure';
 import { AppFlow } from './flow/app_flow';
+import { AlertFlow } from './flow/alert_flow';
 import { FrameworkError } from './framework_error';
 import { ServerUnreachablePage } from './server_unreachable_page';
 import { StartupErrorPage } from './startup_error_page';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
             appFlow={di.resolve(AppFlow)}
             accessGateBloc={di.resolve(AccessGateBloc)}
             serviceWorker={platform.serviceWorker}
+            alertFlow={di.resolve(AlertFlow)}
           />
         </RegistryProvider>
       </AppErrorBoundary>

@@ -24,6 +24,8 @@ import type { MediaRoomClient } from '../platform/media_room/media_room';
 import { BrowserLinkLauncher, type LinkLauncher } from '../platform/links/links';
 import { WebPushMessaging } from '../platform/messaging/browser';
 import type { PushMessaging } from '../platform/messaging/messaging';
+import { BrowserPushedAlerts } from '../platform/messaging/browser_pushed_alerts';
+import type { PushedAlerts } from '../platform/messaging/pushed_alerts';
 import { BrowserPermissions } from '../platform/permissions/browser';
 import type { Permissions } from '../platform/permissions/permissions';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
@@ -62,6 +64,8 @@ export interface AppPlatform {
   readonly mediaElementFeatures: MediaElementFeatures;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
+  /** The alerts the service worker shows: those tapped to open, and those it was pushed. */
+  readonly pushedAlerts: PushedAlerts;
   /** The app's documents directory. */
   readonly files: Files;
   /** Asks that the origin's storage, the camera's event files with it, be kept rather than evicted. */
@@ -92,6 +96,7 @@ export function browserPlatform(): AppPlatform {
     backgroundTask: new BrowserBackgroundTask(() => new ForegroundTaskWorker(), serviceWorker),
     mediaElementFeatures: new BrowserMediaElementFeatures(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
+    pushedAlerts: new BrowserPushedAlerts(),
     files: new OpfsFiles(),
     persistStorage: browserPersistStorage,
     localTimelineWorkers: browserLocalTimelineWorkers(),

@@ -36,6 +36,10 @@ import { ResumeStreamingService } from '../services/resume_streaming_service';
 import { StreamingRecordRepository } from '../repositories/streaming_record_repository';
 import { UserService } from '../services/user_service';
 import type { AppPlatform } from './app_platform';
+import { AlertCenter } from '../features/alerts/alert_center';
+import { AlertFlow } from '../app/flow/alert_flow';
+import { AlertStreamService } from '../services/alert_stream_service';
+import { UserLogoutLoading, UserProfileLoaded } from '../features/user_profile/user_profile_state';
 import {
   BackgroundTaskKey,
   DetectorStatusKey,
@@ -94,6 +98,7 @@ export class DI implements Registry {
     registerBackendAccess(container, appConfig, platform);
     registerPlatformServices(container, platform);
     registerScreenSettings(container, appConfig, platform);
+    registerAlerts(container, platform);
   }
 
   /** The rows every other one builds on: API clients, stores, the route generator, the state machines. */
@@ -370,6 +375,34 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   );
   c.registerSingleton(TelemetrySinkKey, (c) => platform.createTelemetrySink(baseUrl(c)));
   c.registerSingleton(RemoteFlag, (c) => new RemoteFlag(c.resolve(RemoteConfigKey)));
+}
+
+/**
+ * The open app's alerts: the backend's stream, heard from each profile load (a logged-in user) until a logout,
+ * the alerts the service worker shows, and the way from an alert into the live view.
+ */
+function registerAlerts(c: Container, platform: AppPlatform): void {
+  c.registerSingleton(
+    AlertStreamService,
+    (c) =>
+      new AlertStreamService(
+        c.resolve(TextKey, RegistryName.baseOrvikServiceApiUrlStringResolver),
+        c.resolve(TokenRepository),
+        { refresh: () => c.resolve(AuthService).refresh() },
+      ),
+  );
+  c.registerSingleton(AlertCenter, (c) => {
+    const messaging = c.resolve(PushMessagingKey);
+    const center = new AlertCenter(platform.pushedAlerts, c.resolve(AlertStreamService), () =>
+      messaging.isSubscribed(),
+    );
+    c.resolve(UserProfileBloc).listen((state) => {
+      if (state instanceof UserProfileLoaded) center.startListening();
+      else if (state instanceof UserLogoutLoading) center.stopListening();
+    });
+    return center;
+  });
+  c.registerSingleton(AlertFlow, (c) => new AlertFlow(c));
 }
 
 /** What the account screens are given: the maker's web site and push messaging with the backend's key. */

@@ -20,6 +20,7 @@ import { ScriptedMediaRoomClient } from '../platform/media_room/scripted';
 import { MemoryLinkLauncher } from '../platform/links/links';
 import { MemoryAppServiceWorker } from '../platform/service_worker/memory';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
+import { MemoryPushedAlerts } from '../platform/messaging/memory_pushed_alerts';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemoryLocks } from '../platform/locks/memory';
@@ -42,6 +43,7 @@ export function memoryPlatform(
   });
   const installations = new MemoryInstallations();
   const pushMessaging = new MemoryPushMessaging();
+  const pushedAlerts = new MemoryPushedAlerts();
   const permissions = new MemoryPermissions();
   const mediaRoomClient = new ScriptedMediaRoomClient();
   const links = new MemoryLinkLauncher();
@@ -73,6 +75,7 @@ export function memoryPlatform(
     backgroundTask,
     mediaElementFeatures,
     createPushMessaging: () => pushMessaging,
+    pushedAlerts,
     files,
     persistStorage: async () => true,
     localTimelineWorkers: {
@@ -97,6 +100,7 @@ export function memoryPlatform(
     deviceInfoReader,
     installations,
     pushMessaging,
+    pushedAlerts,
     permissions,
     mediaRoomClient,
     links,

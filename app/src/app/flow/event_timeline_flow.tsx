@@ -25,14 +25,16 @@ export const EventTimelineFlow = {
     });
   },
 
-  /** The timeline of the camera `identity` in the room, over the data channel. */
+  /** The timeline of the camera `identity` in the room, over the data channel; on `day`, else today. */
   showRemoteEventTimeline(
     navigator: NavigatorState,
     registry: Registry,
     installation: RoomGroupInstallation,
     identity: string,
+    day?: Date,
   ) {
     return showEventTimeline(navigator, {
+      ...(day ? { initialDate: day } : {}),
       bloc: registry.resolve(EventTimelineBloc, RegistryName.remoteEventTimelineBlocResolver),
       roomGroupInstallation: installation,
       targetIdentifier: identity,

@@ -1,4 +1,5 @@
 import { EventTimelineBloc } from '../../features/event_timeline/event_timeline_bloc';
+import { AlertedCamera } from '../../features/orviks/alerted_camera';
 import { OrviksBloc } from '../../features/orviks/orviks_bloc';
 import {
   BackgroundTaskKey,
@@ -17,9 +18,14 @@ import { UnknownFlow } from './unknown_flow';
 const OrviksPage = lazyPage(() => import('../../features/orviks/orviks_page').then((m) => m.OrviksPage));
 
 export const OrviksFlow = {
-  /** The live view of a room group; without a room group as argument, the unknown page. */
+  /**
+   * The live view of a room group, or of an alerted camera's group with that camera in focus; without either as
+   * argument, the unknown page.
+   */
   orviksPageRouteBuilder(settings: RouteSettings, registry: Registry): PageRoute {
-    const roomGroup = settings.arguments;
+    const args = settings.arguments;
+    const focus = args instanceof AlertedCamera ? args : undefined;
+    const roomGroup = focus?.roomGroup ?? args;
     if (!(roomGroup instanceof RoomGroup)) return UnknownFlow.unKnownRoute(settings);
     const orviksBloc = registry.resolve(OrviksBloc);
     // Building the two timeline state machines fills the live session's data-packet slots, so that the camera
@@ -36,13 +42,14 @@ export const OrviksFlow = {
       builder: () => (
         <OrviksPage
           roomGroup={roomGroup}
+          focus={focus}
           orviksBloc={orviksBloc}
           mediaElementFeatures={mediaElementFeatures}
           wakeLock={wakeLock}
           detectorStatus={detectorStatus}
           storageStatus={storageStatus}
-          showEventTimeline={(navigator, installation, identity) =>
-            void EventTimelineFlow.showRemoteEventTimeline(navigator, registry, installation, identity)
+          showEventTimeline={(navigator, installation, identity, day) =>
+            void EventTimelineFlow.showRemoteEventTimeline(navigator, registry, installation, identity, day)
           }
         />
       ),

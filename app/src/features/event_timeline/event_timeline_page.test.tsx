@@ -34,7 +34,12 @@ const entity = (minutes: number, { read = false, objects = [person] } = {}) => {
 function setUp({
   thumbnail,
   full,
-}: { thumbnail?: () => Promise<Blob>; full?: () => Promise<Uint8Array | null> } = {}) {
+  initialDate,
+}: {
+  thumbnail?: () => Promise<Blob>;
+  full?: () => Promise<Uint8Array | null>;
+  initialDate?: Date;
+} = {}) {
   const calls: unknown[][] = [];
   const service: EventTimelineServiceInterface = {
     delegate: null,
@@ -70,6 +75,7 @@ function setUp({
             isRemote: true,
             pictures,
             share,
+            ...(initialDate ? { initialDate } : {}),
           })
         }
       >
@@ -153,6 +159,14 @@ describe('EventTimelinePage', () => {
     expect(timeline().getByRole('progressbar')).toBeTruthy();
     expect(timeline().getByRole('heading', { name: 'UTC Event Timeline' })).toBeTruthy();
     expect(timeline().getByRole('button', { name: '2025-03-04', pressed: true })).toBeTruthy();
+  });
+
+  it('opened on a day of its own (an alert’s), fetches and shows that day', async () => {
+    const day = new Date(Date.UTC(2025, 2, 1));
+    const { open, calls } = setUp({ initialDate: day });
+    await open();
+    expect(calls).toEqual([['query', 12, day, { targetIdentifier: camera }]]);
+    expect(timeline().getByRole('button', { name: '2025-03-01', pressed: true })).toBeTruthy();
   });
 
   it('a day without events shows 0 B, "Event not found!" and no rows', async () => {

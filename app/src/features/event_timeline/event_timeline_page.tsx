@@ -39,6 +39,8 @@ export interface EventTimelinePageProps {
   /** This device's files, or the camera's pictures over the room (as `isRemote` says). */
   pictures: EventPictures;
   share: Share;
+  /** The day shown first (a UTC midnight); today when absent. */
+  initialDate?: Date;
 }
 
 /**
@@ -53,19 +55,21 @@ export function EventTimelinePage({
   isRemote,
   pictures,
   share,
+  initialDate,
 }: EventTimelinePageProps) {
   const navigator = useNavigator();
   const state = useBlocState(bloc);
-  const [selectedDate, setSelectedDate] = useState(() => todayUtcDate());
+  const [firstDate] = useState(() => initialDate ?? todayUtcDate());
+  const [selectedDate, setSelectedDate] = useState(firstDate);
   const [selectedEvent, setSelectedEvent] = useState<TimelineEvent | null>(null);
   const [snackBar, setSnackBar] = useState<{ id: number } | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const id = roomGroupInstallation.id;
 
   useEffect(() => {
-    bloc.add(new EvenTimelineFetchEvent(id, targetIdentifier, todayUtcDate()));
+    bloc.add(new EvenTimelineFetchEvent(id, targetIdentifier, firstDate));
     return () => bloc.add(new EvenTimelineCloseEvent());
-  }, [bloc, id, targetIdentifier]);
+  }, [bloc, id, targetIdentifier, firstDate]);
 
   // The failure message shows inside the sheet: a snack bar of the pages beneath would be hidden by it.
   useBlocListener(bloc, (next) => {

@@ -23,6 +23,7 @@ import {
   ToggleWatcherMicrophoneOnOffEvent,
   type OrviksEvent,
 } from './orviks_event';
+import { AlertedCamera } from './alerted_camera';
 import { OrviksPage, type OrviksPageBloc } from './orviks_page';
 import {
   MicrophoneToggling,
@@ -101,10 +102,10 @@ function Dashboard({ onResult }: { onResult: (result: unknown) => void }) {
   );
 }
 
-async function open(features = new MemoryMediaElementFeatures()) {
+async function open(features = new MemoryMediaElementFeatures(), focus?: AlertedCamera) {
   const bloc = new FakeOrviksBloc();
   const results: unknown[] = [];
-  const timelines: { installation: RoomGroupInstallation; identity: string }[] = [];
+  const timelines: { installation: RoomGroupInstallation; identity: string; day?: Date }[] = [];
   const wakeLock = new ObservableValue<WakeLockState>('off');
   const detectorStatus = new ObservableValue<DetectorStatus>({ state: 'off' });
   const storageStatus = new ObservableValue<StorageStatus>({ state: 'fine' });
@@ -113,13 +114,14 @@ async function open(features = new MemoryMediaElementFeatures()) {
     '/orviks': () => (
       <OrviksPage
         roomGroup={roomGroup}
+        focus={focus}
         orviksBloc={bloc}
         mediaElementFeatures={features}
         wakeLock={wakeLock}
         detectorStatus={detectorStatus}
         storageStatus={storageStatus}
-        showEventTimeline={(_navigator: NavigatorState, installation, identity) =>
-          timelines.push({ installation, identity })
+        showEventTimeline={(_navigator: NavigatorState, installation, identity, day) =>
+          timelines.push({ installation, identity, ...(day ? { day } : {}) })
         }
       />
     ),
@@ -504,6 +506,22 @@ describe('OrviksPage', () => {
         'click_view_remote_event_timeline',
         'click_view_remote_event_timeline',
       ]);
+    });
+
+    it('opened from an alert, enlarges its camera once it is in the room, then opens its timeline on that day', async () => {
+      const day = new Date(Date.UTC(2026, 4, 6));
+      const { bloc, timelines } = await open(undefined, new AlertedCamera(roomGroup, porch.id, day));
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo], false));
+      expect(within(upperPane()).getByText('Select a Orvik')).toBeTruthy();
+      expect(timelines).toEqual([]);
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo, porchVideo], false));
+      expect(within(upperPane()).getByTestId('watcher-renderer').textContent).toContain('Porch phone');
+      expect(timelines).toEqual([{ installation: porch, identity: 'group_orvik_1_cam-porch', day }]);
+      // Once only: the user may close the timeline and choose another camera.
+      fireEvent.click(within(grid()).getByRole('button', { name: 'Kitchen phone' }));
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo, porchVideo], true));
+      expect(timelines).toHaveLength(1);
+      expect(within(upperPane()).getByTestId('watcher-renderer').textContent).toContain('Kitchen phone');
     });
 
     it('an unknown camera enlarged offers no timeline button', async () => {

@@ -17,6 +17,7 @@ import { useNavigator, usePopGuard, type NavigatorState } from '../../platform/u
 import { resolveRoomGroupInstallationBy } from '../../services/room_group_helper';
 import { QmErrorStateWidget } from '../../widgets/qm_error_state_widget';
 import { QmLoader } from '../../widgets/qm_loader';
+import type { AlertedCamera } from './alerted_camera';
 import { showDeviceSettingsSheet, type DeviceSettingsBloc } from './device_settings_sheet';
 import { CameraUnavailable } from './camera_unavailable';
 import {
@@ -55,6 +56,8 @@ export interface OrviksPageBloc extends DeviceSettingsBloc {
 
 export interface OrviksPageProps {
   roomGroup: RoomGroup;
+  /** Opened from an alert: its camera is shown enlarged, then its timeline, as soon as it is in the room. */
+  focus?: AlertedCamera;
   orviksBloc: OrviksPageBloc;
   mediaElementFeatures: MediaElementFeatures;
   /** The screen wake lock that the camera's background task holds. */
@@ -63,11 +66,12 @@ export interface OrviksPageProps {
   detectorStatus: ObservableValue<DetectorStatus>;
   /** What the camera's storage says: unread events had to go to make room, or none can be stored. */
   storageStatus: ObservableValue<StorageStatus>;
-  /** Shows a camera's event timeline, addressed to the camera's identity in the room. */
+  /** Shows a camera's event timeline, addressed to the camera's identity in the room; on `day`, else today. */
   showEventTimeline: (
     navigator: NavigatorState,
     installation: RoomGroupInstallation,
     cameraIdentity: string,
+    day?: Date,
   ) => void;
 }
 
@@ -89,6 +93,7 @@ export const reconnectingText = 'Reconnecting…';
  */
 export function OrviksPage({
   roomGroup,
+  focus,
   orviksBloc,
   mediaElementFeatures,
   wakeLock,
@@ -165,6 +170,24 @@ export function OrviksPage({
     },
     [orviksBloc, navigator, showEventTimeline],
   );
+
+  // From an alert: once its camera's video is in the room, once only.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!focus || focused.current || !(state instanceof WatcherVideoTrackLoaded)) return;
+    const publication = state.publications.find(
+      (p) =>
+        resolveRoomGroupInstallationBy(state.grantedRoomGroup, p.participantIdentity)?.id ===
+        focus.roomGroupInstallationId,
+    );
+    const installation = state.grantedRoomGroup.installations.find(
+      (i) => i.id === focus.roomGroupInstallationId,
+    );
+    if (!publication || !installation) return;
+    focused.current = true;
+    setHighlighted(publication);
+    showEventTimeline(navigator, installation, publication.participantIdentity, focus.day);
+  }, [focus, state, navigator, showEventTimeline]);
 
   const stopButton = (
     <button type="button" className="orviks-stop-button" aria-label="Stop" onClick={stop}>

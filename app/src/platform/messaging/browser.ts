@@ -34,6 +34,10 @@ export class WebPushMessaging implements PushMessaging {
     return JSON.stringify(subscription.toJSON());
   }
 
+  async isSubscribed(): Promise<boolean> {
+    return (await (await this.#pushManager())?.getSubscription()) != null;
+  }
+
   async unsubscribe(): Promise<void> {
     const subscription = await (await this.#pushManager())?.getSubscription();
     await subscription?.unsubscribe();

@@ -16,6 +16,10 @@ export class MemoryPushMessaging implements PushMessaging {
     return this.token();
   }
 
+  async isSubscribed(): Promise<boolean> {
+    return (await this.token()) !== null;
+  }
+
   unsubscribe(): Promise<void> {
     return this.drop();
   }

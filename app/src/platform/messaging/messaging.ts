@@ -4,6 +4,8 @@ export interface PushMessaging {
   requestPermission(): Promise<'granted' | 'denied' | 'default'>;
   /** The device's push token, or null when it has none (no permission, no push service, no server key). */
   getToken(): Promise<string | null>;
+  /** Whether this device has a subscription, through which the backend's pushes reach it. */
+  isSubscribed(): Promise<boolean>;
   /** Drops this device's subscription, so its push service delivers nothing more here. */
   unsubscribe(): Promise<void>;
 }

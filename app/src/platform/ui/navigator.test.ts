@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackChannel } from './back_channel';
 import { NavigatorState, type PageRoute, type RouteSettings } from './navigator';
 
@@ -143,5 +143,22 @@ describe('NavigatorState', () => {
     expect(navigator.snackBar?.message).toBe('one');
     navigator.hideSnackBar();
     expect(navigator.snackBar?.message).toBe('two');
+  });
+
+  it('keeps a snack bar for its own duration, four seconds by default', () => {
+    vi.useFakeTimers();
+    try {
+      const { navigator } = setup();
+      navigator.showSnackBar('news', { detail: 'Porch · 14:02:11', durationMs: 10_000 });
+      navigator.showSnackBar('plain');
+      vi.advanceTimersByTime(9_999);
+      expect(navigator.snackBar).toMatchObject({ message: 'news', detail: 'Porch · 14:02:11' });
+      vi.advanceTimersByTime(1);
+      expect(navigator.snackBar?.message).toBe('plain');
+      vi.advanceTimersByTime(4_000);
+      expect(navigator.snackBar).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

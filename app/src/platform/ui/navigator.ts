@@ -47,7 +47,16 @@ export interface SheetEntry extends EntryBase {
 }
 export type Entry = PageEntry | SheetEntry;
 
-export interface SnackBar {
+export interface SnackBarOptions {
+  /** A second, smaller line. */
+  detail?: string;
+  /** A button at the end of the bar; pressing it hides the bar. */
+  action?: { label: string; onPressed: () => void };
+  /** How long the bar shows; four seconds unless told. */
+  durationMs?: number;
+}
+
+export interface SnackBar extends SnackBarOptions {
   id: number;
   message: string;
 }
@@ -178,9 +187,9 @@ export class NavigatorState {
     this.commit(this.stack.filter((e) => e !== entry));
   }
 
-  /** Queues a message; each one shows for four seconds. */
-  showSnackBar(message: string): void {
-    this.snackBars = [...this.snackBars, { id: this.nextId++, message }];
+  /** Queues a message; each one shows for four seconds, or as long as its options say. */
+  showSnackBar(message: string, options: SnackBarOptions = {}): void {
+    this.snackBars = [...this.snackBars, { ...options, id: this.nextId++, message }];
     if (this.snackBars.length === 1) this.startSnackTimer();
     this.notify();
   }
@@ -201,7 +210,7 @@ export class NavigatorState {
   }
 
   private startSnackTimer(): void {
-    this.snackTimer = setTimeout(() => this.hideSnackBar(), snackBarMs);
+    this.snackTimer = setTimeout(() => this.hideSnackBar(), this.snackBars[0]?.durationMs ?? snackBarMs);
   }
 
   private push<T>(below: Entry[], name: string, args: unknown): Promise<T | undefined> {

@@ -5,6 +5,7 @@
 // authority's page, the development mailbox and the media server's signalling.
 import { addRoute, cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { openTappedAlert, showPushedAlert } from './alert_notifications';
 import { enableNavigationPreload, freshShell } from './fresh_shell';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -48,11 +49,14 @@ self.addEventListener('activate', (event) =>
   event.waitUntil(Promise.all([self.clients.claim(), enableNavigationPreload()])),
 );
 
-// A tap on the camera's running notification brings its page back to the front; the notification stays, since
-// the camera keeps running.
+self.addEventListener('push', (event) => event.waitUntil(showPushedAlert(event)));
+
+// A tap on an alert opens the app on its camera. A tap on the camera's running notification brings its page back
+// to the front; that notification stays, since the camera keeps running.
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
+      if (await openTappedAlert(event.notification)) return;
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => client.url.startsWith(self.registration.scope));
       if (open) await open.focus();
