@@ -54,7 +54,7 @@ export class AlertStreamService {
   }
 
   async #open(generation: number): Promise<void> {
-    let token: Token | null = null;
+    let token: Token | null;
     try {
       token = await this.tokens.get();
       if (
