@@ -53,6 +53,7 @@ function blocFor(
     frameSenderFor(task),
     async () => true,
     { remember: async () => undefined, forget: async () => undefined },
+    { report: async () => {}, flush: async () => {} },
   );
 }
 

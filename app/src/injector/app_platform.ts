@@ -26,6 +26,8 @@ import { WebPushMessaging } from '../platform/messaging/browser';
 import type { PushMessaging } from '../platform/messaging/messaging';
 import { BrowserPushedAlerts } from '../platform/messaging/browser_pushed_alerts';
 import type { PushedAlerts } from '../platform/messaging/pushed_alerts';
+import { BrowserOutbox } from '../platform/outbox/browser';
+import type { Outbox } from '../platform/outbox/outbox';
 import { BrowserPermissions } from '../platform/permissions/browser';
 import type { Permissions } from '../platform/permissions/permissions';
 import { createBrowserRemoteConfig } from '../platform/remote_config/browser';
@@ -64,6 +66,8 @@ export interface AppPlatform {
   readonly mediaElementFeatures: MediaElementFeatures;
   /** Push messaging; `vapidPublicKey` is the backend's Web Push key, when it offers one. */
   createPushMessaging(vapidPublicKey: string | undefined): PushMessaging;
+  /** A list of items waiting to be sent, kept across reloads under `name`. */
+  createOutbox<T>(name: string): Outbox<T>;
   /** The alerts the service worker shows: those tapped to open, and those it was pushed. */
   readonly pushedAlerts: PushedAlerts;
   /** The app's documents directory. */
@@ -97,6 +101,7 @@ export function browserPlatform(): AppPlatform {
     mediaElementFeatures: new BrowserMediaElementFeatures(),
     createPushMessaging: (vapidPublicKey) => new WebPushMessaging(vapidPublicKey),
     pushedAlerts: new BrowserPushedAlerts(),
+    createOutbox: (name) => new BrowserOutbox(name),
     files: new OpfsFiles(),
     persistStorage: browserPersistStorage,
     localTimelineWorkers: browserLocalTimelineWorkers(),

@@ -39,6 +39,7 @@ import type { AppPlatform } from './app_platform';
 import { AlertCenter } from '../features/alerts/alert_center';
 import { AlertFlow } from '../app/flow/alert_flow';
 import { AlertStreamService } from '../services/alert_stream_service';
+import { EventReportService } from '../services/event_report_service';
 import { UserLogoutLoading, UserProfileLoaded } from '../features/user_profile/user_profile_state';
 import {
   BackgroundTaskKey,
@@ -150,6 +151,7 @@ export class DI implements Registry {
           c.resolve(SendFrameForAnalysisKey),
           c.resolve(PersistStorageKey),
           c.resolve(ResumeStreamingService),
+          c.resolve(EventReportService),
         ),
     );
     container.registerSingleton(
@@ -403,6 +405,15 @@ function registerAlerts(c: Container, platform: AppPlatform): void {
     return center;
   });
   c.registerSingleton(AlertFlow, (c) => new AlertFlow(c));
+  c.registerSingleton(
+    EventReportService,
+    (c) =>
+      new EventReportService(
+        c.resolve(OrvikServiceApiClient, RegistryName.defaultClient),
+        c.resolve(TokenRepository),
+        platform.createOutbox('event_reports'),
+      ),
+  );
 }
 
 /** What the account screens are given: the maker's web site and push messaging with the backend's key. */

@@ -21,6 +21,7 @@ import { MemoryLinkLauncher } from '../platform/links/links';
 import { MemoryAppServiceWorker } from '../platform/service_worker/memory';
 import { MemoryPushMessaging } from '../platform/messaging/memory';
 import { MemoryPushedAlerts } from '../platform/messaging/memory_pushed_alerts';
+import { MemoryOutbox } from '../platform/outbox/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemoryLocks } from '../platform/locks/memory';
@@ -76,6 +77,7 @@ export function memoryPlatform(
     mediaElementFeatures,
     createPushMessaging: () => pushMessaging,
     pushedAlerts,
+    createOutbox: () => new MemoryOutbox(),
     files,
     persistStorage: async () => true,
     localTimelineWorkers: {

@@ -104,6 +104,7 @@ function setup(
       void records.push(`remember ${record.roomGroupId} ${record.roomGroupName}`),
     forget: async () => void records.push('forget'),
   };
+  const reports: unknown[] = [];
   const bloc = new OrviksBloc(
     service,
     client,
@@ -116,11 +117,15 @@ function setup(
       return true;
     },
     streaming,
+    {
+      report: async (report) => void reports.push(report),
+      flush: async () => void reports.push('flush'),
+    },
   );
   const states: S.OrviksState[] = [];
   bloc.listen((state) => states.push(state));
   const room = (i = -1) => client.rooms.at(i) as ScriptedMediaRoom;
-  return { bloc, client, task, frames, states, room, joins, persisting, records, streaming };
+  return { bloc, client, task, frames, states, room, joins, persisting, records, streaming, reports };
 }
 
 const devices = {
@@ -326,6 +331,25 @@ describe('OrviksBloc, camera side', () => {
     expect(frames).toEqual([[publication.track!.mediaStreamTrack, 10]]);
   });
 
+  it("the task's word of a stored event goes to the backend, for the account's other phones", async () => {
+    const { bloc, task, reports } = setup();
+    bloc.add(new E.ConnectEvent(ownGroup));
+    await flush();
+    // What an earlier page could not send goes as the camera starts.
+    expect(reports).toEqual(['flush']);
+    task.send(new EventStoredMessage(10, 1_736_172_189_123, ['person', 'dog']).toText());
+    await flush();
+    expect(reports).toEqual([
+      'flush',
+      {
+        roomGroupId: ownGroup.id,
+        roomGroupInstallationId: 10,
+        time: 1_736_172_189_123,
+        labels: ['person', 'dog'],
+      },
+    ]);
+  });
+
   it("the task's word of a stored event goes to the room's viewers, reliable, on its own topic", async () => {
     const { bloc, task, room } = setup();
     bloc.add(new E.ConnectEvent(ownGroup));
@@ -357,6 +381,7 @@ describe('OrviksBloc, camera side', () => {
       async () => Promise.reject(new Error('grab failed')),
       async () => true,
       t.streaming,
+      { report: async () => {}, flush: async () => {} },
     );
     bloc.add(new E.ConnectEvent(ownGroup));
     await flush();

@@ -22,6 +22,7 @@ import type { ResumeStreamingService } from '../../services/resume_streaming_ser
 import { tellViewersOfStoredEvent } from '../../services/event_timeline/tell_viewers';
 import type { SendFrameForAnalysis } from '../../app/foreground/foreground_task';
 import { EventStoredMessage } from '../../app/foreground/event_stored_message';
+import type { EventReport } from '../../services/event_report_service';
 import { foregroundTaskStartParams } from '../../app/foreground/foreground_task_service';
 import type { BackgroundTask, TaskDataCallback } from '../../platform/background_task/background_task';
 import {
@@ -84,6 +85,13 @@ export function orvikRoomOptions(devices: OrvikDevices): RoomOptions {
     adaptiveStream: true,
     dynacast: false,
   };
+}
+
+/** Where the camera reports each event it stored, so that the account's other phones get an alert. */
+export interface CameraEventReports {
+  report(report: EventReport): Promise<void>;
+  /** Sends what waited from an earlier page. */
+  flush(): Promise<void>;
 }
 
 const cameraIdentityMark = 'orvik';
@@ -156,6 +164,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     private readonly persistStorage: PersistStorage,
     /** Keeps the "was streaming" record of the camera session, so that a later start of the app resumes it. */
     private readonly streaming: Pick<ResumeStreamingService, 'remember' | 'forget'>,
+    private readonly eventReports: CameraEventReports,
   ) {
     super(new OrviksInitial());
     this.on(CloseEvent, (_, emit) => this.closeEventHandler(emit));
@@ -387,6 +396,8 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   ): Promise<void> {
     // The camera's event files are the only copy of what it saw: ask that the browser not evict them.
     void this.persistStorage();
+    // Reports of events an earlier page stored but could not send go now.
+    void this.eventReports.flush();
     // The newest camera session owns the one service; older sessions' callbacks go, and a stop still under way
     // finishes first.
     void this.#endTask(session - 1, { keepService: true });
@@ -407,7 +418,8 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
       return;
     }
 
-    const callback: TaskDataCallback = (data) => void this.#onTaskData(data, roomGroupInstallationId);
+    const callback: TaskDataCallback = (data) =>
+      void this.#onTaskData(data, roomGroup.id, roomGroupInstallationId);
     this.#taskCallbacks.set(session, callback);
     this.backgroundTask.addTaskDataCallback(callback);
 
@@ -530,9 +542,18 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
    * The task asks for a frame: hand it one of the shown camera track, if there is one. The task stored an event:
    * tell the viewers in the room.
    */
-  async #onTaskData(data: string, roomGroupInstallationId: number): Promise<void> {
+  async #onTaskData(data: string, roomGroupId: number, roomGroupInstallationId: number): Promise<void> {
     const stored = EventStoredMessage.fromText(data);
-    if (stored) return this.#tellViewers(stored);
+    if (stored) {
+      // The account's other phones are told by the backend, the viewers in the room by the camera itself.
+      void this.eventReports.report({
+        roomGroupId,
+        roomGroupInstallationId: stored.roomGroupInstallationId,
+        time: stored.timestamp,
+        labels: stored.labels,
+      });
+      return this.#tellViewers(stored);
+    }
     if (data !== 'checkTrack') return;
     const state = this.state;
     if (!isVideoTrackLoaded(state)) return;

@@ -56,7 +56,8 @@ export async function openTappedAlert(notification: Notification): Promise<boole
   if (open) {
     const message: WorkerToPageMessage = { kind: 'openAlert', data: alert };
     open.postMessage(message);
-    await open.focus();
+    // Refused where the browser does not count the tap as the user's (the page has the alert all the same).
+    await open.focus().catch(() => undefined);
   } else {
     const url = new URL(self.registration.scope);
     url.searchParams.set(openAlertParam, JSON.stringify(alert));
