@@ -23,6 +23,7 @@ import { tellViewersOfStoredEvent } from '../../services/event_timeline/tell_vie
 import type { SendFrameForAnalysis } from '../../app/foreground/foreground_task';
 import { EventStoredMessage } from '../../app/foreground/event_stored_message';
 import type { EventReport } from '../../services/event_report_service';
+import { recordInstant } from '../../platform/performance/durations';
 import { foregroundTaskStartParams } from '../../app/foreground/foreground_task_service';
 import type { BackgroundTask, TaskDataCallback } from '../../platform/background_task/background_task';
 import {
@@ -95,6 +96,8 @@ export interface CameraEventReports {
 }
 
 const cameraIdentityMark = 'orvik';
+/** When the page heard of a stored event (its folder's time as detail), for the alert benchmark. */
+export const eventStoredMark = 'orvik:event-stored';
 
 /** What a session that reached its room keeps, to join it again by itself when the room is lost. */
 type RejoinPlan =
@@ -545,6 +548,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
   async #onTaskData(data: string, roomGroupId: number, roomGroupInstallationId: number): Promise<void> {
     const stored = EventStoredMessage.fromText(data);
     if (stored) {
+      recordInstant(eventStoredMark, stored.timestamp);
       // The account's other phones are told by the backend, the viewers in the room by the camera itself.
       void this.eventReports.report({
         roomGroupId,

@@ -7,8 +7,19 @@ const counts = new Map<string, number>();
  * them without end.
  */
 export function recordDuration(name: string, start: number): void {
-  const count = (counts.get(name) ?? 0) + 1;
-  if (count > kept) performance.clearMeasures(name);
-  counts.set(name, count > kept ? 1 : count);
+  if (countOne(name)) performance.clearMeasures(name);
   performance.measure(name, { start });
+}
+
+/** Records this instant as a performance mark named `name`, carrying `detail`; kept as the durations are. */
+export function recordInstant(name: string, detail: unknown): void {
+  if (countOne(name)) performance.clearMarks(name);
+  performance.mark(name, { detail });
+}
+
+/** Counts one more entry of the name; true when the older ones are to go. */
+function countOne(name: string): boolean {
+  const count = (counts.get(name) ?? 0) + 1;
+  counts.set(name, count > kept ? 1 : count);
+  return count > kept;
 }
