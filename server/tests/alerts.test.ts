@@ -1,11 +1,22 @@
 // Alerts on the account's phones: a camera's report of a stored event becomes a Web Push message to every other
 // device of the account, checked by a push service of the test's own that verifies the VAPID signature and
-// decrypts the payload as a phone would; and the same alert on the open apps' stream.
+// decrypts the payload as a phone would; and the same alert on the open apps' stream. Cameras that are lost from
+// their rooms (the media server's webhooks) are told offline after a while, and back.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { decodeJwt } from 'jose';
+import { AccessToken } from 'livekit-server-sdk';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushService } from '../../scripts/push_service.mjs';
-import { loggedInDevice, loggedInUser, startTestServer, type TestServer } from './support/test_server.js';
+import {
+  deviceMetadata,
+  livekit,
+  loggedInDevice,
+  loggedInUser,
+  startTestServer,
+  type TestServer,
+} from './support/test_server.js';
 
 type Session = { email: string; access: string; refresh: string };
 
@@ -336,5 +347,116 @@ describe('the open app’s stream', () => {
     expect(await viewer.until(/never/)).not.toMatch(/never/);
     await settle();
     await cameraStream.cancel();
+  });
+});
+
+/** The camera's participant in its room: its identity and room, as its join token names them. */
+async function cameraJoin(s: TestServer, session: Session, groupId: number, installationId: string) {
+  const joined = await s.request(`/v1/user/room/group/${groupId}/join`, {
+    bearer: session.access,
+    form: { installation_id: installationId, device_metadata: deviceMetadata },
+  });
+  const claims = decodeJwt(joined.body.token as string) as { sub: string; video: { room: string } };
+  return { identity: claims.sub, room: claims.video.room };
+}
+
+/** The media server's signed webhook of a participant joining or leaving (protobuf JSON: 64-bit numbers as text). */
+async function webhook(
+  s: TestServer,
+  kind: 'participant_joined' | 'participant_left',
+  participant: { identity: string; room: string; sid: string; joinedAtMs: number },
+  at: number,
+  disconnectReason?: string,
+) {
+  const body = JSON.stringify({
+    event: kind,
+    id: `EV_${Math.random().toString(36).slice(2)}`,
+    createdAt: String(Math.floor(at / 1000)),
+    room: { sid: 'RM_1', name: participant.room },
+    participant: {
+      sid: participant.sid,
+      identity: participant.identity,
+      state: kind === 'participant_joined' ? 'ACTIVE' : 'DISCONNECTED',
+      joinedAt: String(Math.floor(participant.joinedAtMs / 1000)),
+      joinedAtMs: String(participant.joinedAtMs),
+      ...(disconnectReason && { disconnectReason }),
+    },
+  });
+  const token = new AccessToken(livekit.key, livekit.secret);
+  token.sha256 = createHash('sha256').update(body).digest('base64');
+  const answer = await s.request('/v1/livekit/webhook', {
+    body,
+    headers: { 'content-type': 'application/webhook+json', authorization: await token.toJwt() },
+  });
+  expect(answer.status).toBe(204);
+}
+
+describe('presence', () => {
+  it('skips a phone that streams as a camera at that moment', async () => {
+    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    // Phone B is the camera of another group, and in its room.
+    const other = await createGroup(server, phoneB, 'Garage');
+    await attach(server, phoneB, other, 'inst-b', 'Garage door');
+    const joinedAtMs = server.clock();
+    await webhook(
+      server,
+      'participant_joined',
+      { ...(await cameraJoin(server, phoneB, other, 'inst-b')), sid: 'PA_B', joinedAtMs },
+      joinedAtMs,
+    );
+    const body = { room_group_installation_id: installation, time: server.clock(), labels: ['person'] };
+    expect((await report(server, camera, groupId, body)).status).toBe(202);
+    await push.waitFor(subscriptions.c.id);
+    await settle();
+    expect(push.received(subscriptions.b.id)).toEqual([]);
+  });
+
+  it('tells that a lost camera is offline once it stayed away, not after a leave on purpose, and that it is back', async () => {
+    const { camera, groupId, subscriptions } = await home();
+    const participant = {
+      ...(await cameraJoin(server, camera, groupId, 'inst-a')),
+      sid: 'PA_1',
+      joinedAtMs: server.clock(),
+    };
+    await webhook(server, 'participant_joined', participant, participant.joinedAtMs);
+    server.advance(30);
+    const lostAt = server.clock();
+    await webhook(server, 'participant_left', participant, lostAt, 'CONNECTION_TIMEOUT');
+    const statusPushes = () =>
+      push
+        .received(subscriptions.b.id)
+        .map((m) => JSON.parse(m.payload ?? '{}') as { kind: string; time: number });
+
+    // Away for less than the delay: nothing yet.
+    server.advance(110);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(statusPushes()).toEqual([]);
+
+    server.advance(11);
+    const [offline] = await push.waitFor(subscriptions.b.id, 1, 5_000);
+    expect(JSON.parse(offline?.payload ?? '')).toMatchObject({
+      kind: 'offline',
+      group: { id: groupId, name: 'Porch' },
+      camera: { name: 'Front door' },
+      time: Math.floor(lostAt / 1000) * 1000,
+      labels: [],
+    });
+    // Once, and to the other phones only.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(statusPushes().map((a) => a.kind)).toEqual(['offline']);
+    expect(push.received(subscriptions.c.id)).toHaveLength(1);
+    expect(push.received(subscriptions.a.id)).toEqual([]);
+
+    const back = { ...participant, sid: 'PA_2', joinedAtMs: server.clock() };
+    await webhook(server, 'participant_joined', back, back.joinedAtMs);
+    await push.waitFor(subscriptions.b.id, 2, 5_000);
+    expect(statusPushes().at(-1)).toMatchObject({ kind: 'back', time: back.joinedAtMs });
+
+    // Stopped by its user: no alert, however long it stays away.
+    server.advance(5);
+    await webhook(server, 'participant_left', back, server.clock(), 'CLIENT_INITIATED');
+    server.advance(600);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(statusPushes().map((a) => a.kind)).toEqual(['offline', 'back']);
   });
 });

@@ -23,6 +23,8 @@ export interface EventReport {
 
 export interface AlertServiceOptions {
   cooldownMs: number;
+  /** How long a camera that was lost from its room may stay away before the account is told it is offline. */
+  offlineAfterMs: number;
   /** Push services allowed besides the known ones. */
   pushOrigins: readonly string[];
   /** Keys the push topics, so that the push service cannot tell which camera of ours a topic is. */
@@ -37,6 +39,8 @@ const newestReportMs = 60_000;
 const reportsPerMinute = 60;
 /** A phone that is away keeps an alert this long at its push service; later it would only confuse. */
 const pushTtlSeconds = 10 * 60;
+/** A camera lost longer ago than this (before the backend was running, say) is not told of any more. */
+const offlineNewsMs = 24 * 3_600_000;
 
 interface Cooldown {
   timer: ReturnType<typeof setTimeout>;
@@ -69,6 +73,25 @@ export class AlertService {
     const { count } = await this.counters.add(`alert-report:${camera.id}`, 1, 60_000, now);
     if (count > reportsPerMinute) throw rateLimited();
     this.detected(camera, report.labels, report.time);
+  }
+
+  /**
+   * Tells the accounts of the cameras that left their rooms without meaning to and have not come back within the
+   * delay, and of those told offline that are back. Each is claimed in the database first, so that it is told once.
+   */
+  async checkPresence(): Promise<void> {
+    const now = this.clock();
+    for (const camera of await this.cameras.offlineUntold(
+      now - this.options.offlineAfterMs,
+      now - offlineNewsMs,
+    )) {
+      if (await this.cameras.claimOffline(camera.id, now))
+        this.track(this.send(alertOf('offline', camera, camera.since), camera));
+    }
+    for (const camera of await this.cameras.backUntold()) {
+      if (await this.cameras.claimBack(camera.id))
+        this.track(this.send(alertOf('back', camera, camera.since), camera));
+    }
   }
 
   /** Waits for the alerts being sent; for a clean close. */
@@ -118,8 +141,10 @@ export class AlertService {
   }
 
   private async send(alert: Alert, camera: Camera): Promise<void> {
-    // The camera's own device knows; every other device of the account is told.
-    const skipped = (deviceId: string) => deviceId === camera.deviceId;
+    // The camera's own device knows, and a phone streaming as a camera has no one to read it (a push must show a
+    // notification, so the skipping is done here, never on the phone); every other device of the account is told.
+    const streaming = await this.cameras.streamingDevices(camera.userId);
+    const skipped = (deviceId: string) => deviceId === camera.deviceId || streaming.has(deviceId);
     this.streams.publish(camera.userId, alert, skipped);
     const payload = JSON.stringify(alert);
     const topic = keyedHash(

@@ -15,6 +15,9 @@ import { CameraRepository } from './camera_repository.js';
 import { pushSender, type SendPush } from './push_sender.js';
 import { resolveVapidKeys } from './vapid_keys.js';
 
+/** How often the cameras' presence is looked at for the offline and back alerts. */
+export const presenceCheckMs = 2_000;
+
 export interface AlertsFeature {
   routes(tokens: TokenService): FastifyPluginAsync;
   /** Open streams of sessions that ended are closed: a logged-out phone hears no more of the home. */
@@ -51,16 +54,36 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
     options.clock,
     {
       cooldownMs: alertSettings.cooldownSeconds * 1000,
+      offlineAfterMs: alertSettings.offlineAfterSeconds * 1000,
       pushOrigins: alertSettings.pushOrigins,
       topicKey: keys.privateKey,
       warn: options.warn,
     },
   );
+  // Presence changes come from the media server's webhooks and the backend's own checks of its rooms, both kept in
+  // the database: looked at every few seconds, the offline and back alerts follow them within that.
+  let presenceTimer: NodeJS.Timeout | undefined;
+  let checking: Promise<void> = Promise.resolve();
+  const checkPresence = () => {
+    checking = service
+      .checkPresence()
+      .catch((error: unknown) =>
+        options.warn('cameras going offline could not be checked', { cause: String(error) }),
+      );
+  };
   return {
-    routes: (tokens) => alertRoutes(service, streams, tokens, settings.streamMaxAge * 1000),
+    routes: (tokens) => async (app) => {
+      await app.register(alertRoutes(service, streams, tokens, settings.streamMaxAge * 1000));
+      app.addHook('onReady', async () => {
+        presenceTimer = setInterval(checkPresence, presenceCheckMs);
+        presenceTimer.unref();
+      });
+    },
     sessionEnded: (userId, deviceId) => streams.sessionEnded(userId, deviceId),
     appSettings: () => ({ ORVIK_VAPID_PUBLIC_KEY: keys.publicKey }),
     close: async () => {
+      clearInterval(presenceTimer);
+      await checking;
       service.close();
       await service.settled();
     },

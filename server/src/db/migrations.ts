@@ -240,6 +240,16 @@ function installationPresence(dialect: Dialect): Migration {
   };
 }
 
+/** Whether the account was told that a camera is offline, so that it is told once, and told when it is back. */
+function offlineAlerts(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('room_group_installations').addColumn('offline_alerted_at', time).execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -250,6 +260,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0004_media_access': mediaAccess(dialect),
         '0005_telemetry_bytes': telemetryBytes,
         '0006_installation_presence': installationPresence(dialect),
+        '0007_offline_alerts': offlineAlerts(dialect),
       }),
   };
 }

@@ -70,6 +70,8 @@ export interface RoomGroupInstallationsTable {
   presence_reason: string | null;
   presence_sid: string | null;
   presence_at: number | null;
+  /** When the account was told that the camera is offline; null again once it was told that it is back. */
+  offline_alerted_at: number | null;
 }
 
 export interface RemoteConfigTable {

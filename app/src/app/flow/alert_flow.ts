@@ -1,7 +1,7 @@
 // Alerts in the open app: the snack bar of an alert from the backend's stream, and the way from an alert (a
 // tapped notification, the snack bar's "Open") into the route map. Past the maintenance and forced-update gates
 // and with a loaded profile (so past the access gate or a login), the alert's group opens in the live view as a
-// viewer, its camera enlarged, and then that camera's timeline on the alert's day.
+// viewer, its camera enlarged, and then, for an alert of what it saw, that camera's timeline on the alert's day.
 import { AlertCenter } from '../../features/alerts/alert_center';
 import { FetchUserProfileEvent } from '../../features/user_profile/user_profile_event';
 import { ForceUpdaterBloc } from '../../features/force_updater_gate/force_updater_bloc';

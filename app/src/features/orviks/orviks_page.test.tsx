@@ -524,6 +524,13 @@ describe('OrviksPage', () => {
       expect(within(upperPane()).getByTestId('watcher-renderer').textContent).toContain('Kitchen phone');
     });
 
+    it('opened from an alert of a camera gone offline or back, only enlarges the camera', async () => {
+      const { bloc, timelines } = await open(undefined, new AlertedCamera(roomGroup, porch.id, undefined));
+      bloc.emit(new WatcherVideoTrackLoaded(granted, [kitchenVideo, porchVideo], false));
+      expect(within(upperPane()).getByTestId('watcher-renderer').textContent).toContain('Porch phone');
+      expect(timelines).toEqual([]);
+    });
+
     it('an unknown camera enlarged offers no timeline button', async () => {
       await watching();
       fireEvent.click(within(grid()).getByRole('button', { name: 'Unknown' }));

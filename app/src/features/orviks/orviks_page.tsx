@@ -186,7 +186,7 @@ export function OrviksPage({
     if (!publication || !installation) return;
     focused.current = true;
     setHighlighted(publication);
-    showEventTimeline(navigator, installation, publication.participantIdentity, focus.day);
+    if (focus.day) showEventTimeline(navigator, installation, publication.participantIdentity, focus.day);
   }, [focus, state, navigator, showEventTimeline]);
 
   const stopButton = (
