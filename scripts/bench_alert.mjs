@@ -114,7 +114,9 @@ try {
   await camera.getByLabel('Input Group Name').fill('Porch');
   await camera.getByRole('dialog', { name: 'Create Group' }).getByRole('button', { name: 'Create' }).click();
   const group = camera.getByRole('region', { name: 'Porch', exact: true });
-  await group.locator('[aria-expanded="false"]').first().click();
+  await group.waitFor();
+  const collapsed = group.locator('[aria-expanded="false"]');
+  if (await collapsed.count()) await collapsed.first().click();
   await group.getByRole('button', { name: 'Attach current device as Orvik' }).click();
   await camera.getByLabel('Input Orvik Name').fill('Front door');
   await camera
