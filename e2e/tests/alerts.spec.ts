@@ -148,6 +148,8 @@ test('a camera sees a person: the other phones get the alert by push and by the 
 
   const [message] = await test.step('the alert reaches the push service, signed and decrypted', async () =>
     push.waitFor(subscription.id, 1, 60_000));
+  // The browser's push service would deliver it to the phone at once: the test hands it over now.
+  await deliverPush(watcher.context, watcher.page, message?.payload ?? '');
   expect(message?.vapid.ok).toBe(true);
   const alert = JSON.parse(message?.payload ?? '');
   expect(alert).toMatchObject({
@@ -169,7 +171,6 @@ test('a camera sees a person: the other phones get the alert by push and by the 
   });
 
   await test.step('the phone with the push shows it once: a notification, no snack bar', async () => {
-    await deliverPush(watcher.context, watcher.page, message?.payload ?? '');
     await expect.poll(() => notifications(watcher.page)).toHaveLength(1);
     const [shown] = await notifications(watcher.page);
     const time = new Date(alert.time);

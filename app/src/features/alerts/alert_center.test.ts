@@ -62,6 +62,16 @@ describe('AlertCenter', () => {
     expect(pushed.closed).toEqual(['c']);
   });
 
+  it('leaves an alert to the push while the page is out of sight, on a phone the push reaches', async () => {
+    const { stream, pushed, shown } = setup(true);
+    pushed.shown = false;
+    stream.listener?.(alert('a'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    pushed.push('a');
+    expect(shown).toEqual([]);
+    expect(pushed.closed).toEqual([]);
+  });
+
   it('hears nothing after a logout, and keeps a tapped alert until it is taken', async () => {
     const { stream, pushed, center, shown } = setup(false);
     pushed.tap(alert('t'));

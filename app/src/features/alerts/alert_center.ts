@@ -70,6 +70,9 @@ export class AlertCenter {
     }
     if (reaches) await new Promise((resolve) => setTimeout(resolve, this.waitForPushMs));
     if (this.#pushed.has(alert.id)) return;
+    // Out of sight a snack bar would go unseen, and closing a late push's notification for it would lose the
+    // alert: a phone the push reaches leaves it to the push.
+    if (reaches && !this.pushedAlerts.pageShown()) return;
     remember(this.#shown, alert.id);
     this.toShow.value = alert;
   }

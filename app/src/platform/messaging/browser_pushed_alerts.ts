@@ -38,6 +38,10 @@ export class BrowserPushedAlerts implements PushedAlerts {
     });
   }
 
+  pageShown(): boolean {
+    return this.win.document.visibilityState === 'visible';
+  }
+
   async closeNotification(id: string): Promise<void> {
     const registration = await this.win.navigator.serviceWorker?.getRegistration();
     for (const notification of (await registration?.getNotifications()) ?? []) {

@@ -4,6 +4,7 @@ import type { PushedAlerts } from './pushed_alerts';
 /** Scripted for tests: `tap` and `push` play the service worker. */
 export class MemoryPushedAlerts implements PushedAlerts {
   readonly closed: string[] = [];
+  shown = true;
   readonly #open = new Set<(alert: AlertMessage) => void>();
   readonly #pushed = new Set<(id: string) => void>();
 
@@ -15,6 +16,10 @@ export class MemoryPushedAlerts implements PushedAlerts {
   onPushed(listener: (id: string) => void): () => void {
     this.#pushed.add(listener);
     return () => this.#pushed.delete(listener);
+  }
+
+  pageShown(): boolean {
+    return this.shown;
   }
 
   closeNotification(id: string): Promise<void> {

@@ -9,6 +9,8 @@ export interface PushedAlerts {
   onOpen(listener: (alert: AlertMessage) => void): () => void;
   /** Ids of alerts pushed to this phone while the page is open (the worker shows them). */
   onPushed(listener: (id: string) => void): () => void;
+  /** Whether the page is on screen, where a snack bar would be seen. */
+  pageShown(): boolean;
   /** Closes the notification of the alert, if it is on show. */
   closeNotification(id: string): Promise<void>;
 }
