@@ -22,7 +22,8 @@ const password = 'Secret12';
 let stack: Stack;
 
 test.beforeAll(async () => {
-  stack = await startStack();
+  // The size for weak phones, which the camera's detector must run at, and report, as set on the backend.
+  stack = await startStack({ env: { ORVIK_DETECTOR_INPUT: '512x288' } });
 });
 test.afterAll(async () => {
   await stack?.stop();
@@ -112,7 +113,7 @@ test('the first start shows the download; a slow or failing model leaves the cam
     // The page is cross-origin isolated: the model runs on 4 threads, and the camera says so once.
     await expect
       .poll(detectorStarts, { timeout: 15_000 })
-      .toEqual([expect.stringMatching(/"backend":"wasm","threads":4,"input":"640x360"/)]);
+      .toEqual([expect.stringMatching(/"backend":"wasm","threads":4,"input":"512x288"/)]);
   });
 
   await model.close();
@@ -158,6 +159,6 @@ test('a camera page that is not cross-origin isolated detects on one thread and 
   };
   await expect
     .poll(fresh, { timeout: 15_000 })
-    .toEqual([expect.stringMatching(/"backend":"wasm","threads":1,"input":"640x360"/)]);
+    .toEqual([expect.stringMatching(/"backend":"wasm","threads":1,"input":"512x288"/)]);
   await browser.close();
 });

@@ -32,7 +32,7 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
     // Cross-origin isolated, so the runtime runs on 4 threads.
     expect([answer.isolated, answer.statuses.at(-1)]).toEqual([
       true,
-      { kind: 'ready', backend: 'wasm', threads: 4 },
+      { kind: 'ready', backend: 'wasm', threads: 4, input: { width: 640, height: 360 } },
     ]);
     expect(answer.boxes.map((boxes) => events(boxes).map((box) => box.clsName))).toEqual([
       ['person'],
@@ -71,7 +71,8 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
       await startJob({ modelFolder, webgpu: true, withoutGpu: true, frames: frames.slice(0, 1) }).answer,
     ];
     expect(webgpu.errors).toEqual([]);
-    expect(webgpu.statuses.at(-1)).toEqual({ kind: 'ready', backend: 'webgpu', threads: 0 });
+    expect(webgpu.statuses.at(-1)).toMatchObject({ kind: 'ready', backend: 'webgpu', threads: 0 });
+    expect(webgpu.statuses.at(-1)).not.toHaveProperty('fallback');
     for (const [index, boxes] of webgpu.boxes.entries()) {
       const expected = events(wasm.boxes[index]!);
       const found = events(boxes);

@@ -246,15 +246,12 @@ export class ForegroundTaskHandler implements TaskHandler {
         return;
       }
       case 'ready':
-        // Once per start: how the model runs here (a page that is not cross-origin isolated has one thread).
+        // Once per start: how the model runs here (a page that is not cross-origin isolated has one thread), as
+        // the detector's side runs it rather than as the settings asked.
         if (this.#detectorStarted) return;
         this.#detectorStarted = true;
         EventTracker.track(
-          DetectorEvent.started({
-            backend: status.backend,
-            threads: status.threads,
-            input: this.#detectorSettings.input,
-          }),
+          DetectorEvent.started({ backend: status.backend, threads: status.threads, input: status.input }),
         );
         return;
     }

@@ -72,7 +72,10 @@ export function browserDetectorPlatform(options: BrowserDetectorOptions): Detect
 
   return {
     frames: browserFrameLibrary,
-    input: options.input,
+    // Read when the model starts: the task's settings are read after this platform is made.
+    get input() {
+      return options.input;
+    },
     readModelFile: (path, progress) => read(new URL(path, options.baseUrl).href, progress),
     readRuntime: async (progress) => void (await prepare(options.webgpu, progress)),
     async startSession(graph, weights, warmUp) {

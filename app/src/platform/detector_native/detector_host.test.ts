@@ -31,7 +31,12 @@ describe('the "detector" channel’s native side with the hub model', { timeout:
   };
 
   it('tells how the model runs once it is loaded', () => {
-    expect(statuses.at(-1)).toEqual({ kind: 'ready', backend: 'wasm', threads: 4 });
+    expect(statuses.at(-1)).toEqual({
+      kind: 'ready',
+      backend: 'wasm',
+      threads: 4,
+      input: { width: 640, height: 360 },
+    });
   });
 
   it.each([

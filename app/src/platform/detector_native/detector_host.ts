@@ -12,6 +12,8 @@ export type DetectorHostStatus =
       readonly kind: 'ready';
       readonly backend: Backend;
       readonly threads: number;
+      /** The model's input for a 1280x720 frame, as this side runs it. */
+      readonly input: InputSize;
       /** Why WebGPU, when asked for, was not used. */
       readonly fallback?: string;
     };
@@ -59,8 +61,12 @@ export type DetectAnswer = { type: 'empty' } | { type: 'detection'; boxes: BoxMa
 export class DetectorHost {
   private session: DetectorSession | undefined;
   private labels: ReadonlyMap<number, string> = new Map();
+  /** The model's input the session was started for, which every frame is read at. */
+  private input: InputSize;
 
-  constructor(private readonly platform: DetectorHostPlatform) {}
+  constructor(private readonly platform: DetectorHostPlatform) {
+    this.input = platform.input;
+  }
 
   handle = async (method: string, args: unknown): Promise<unknown> => {
     switch (method) {
@@ -97,14 +103,17 @@ export class DetectorHost {
       this.platform.readRuntime(progress(paths.length)),
     ]);
     const labels = readLabels(config!);
-    const session = await this.platform.startSession(graph!, weights!, this.platform.input);
+    const input = this.platform.input;
+    const session = await this.platform.startSession(graph!, weights!, input);
     await this.close();
     this.session = session;
     this.labels = labels;
+    this.input = input;
     this.platform.report({
       kind: 'ready',
       backend: session.backend,
       threads: session.threads,
+      input,
       ...(session.fallback ? { fallback: session.fallback } : {}),
     });
     return null;
@@ -116,7 +125,7 @@ export class DetectorHost {
     if (!(frame instanceof CameraFrame)) throw new TypeError('Argument "frame" must be a camera frame');
     if (frame.closed || frame.width === 0 || frame.height === 0)
       throw new UnreadableFrameError('The frame is closed');
-    const size = modelSizeFor(frame.width, frame.height, this.platform.input);
+    const size = modelSizeFor(frame.width, frame.height, this.input);
     const rgba = await this.platform.frames.pixels(frame, size.width, size.height);
     const inferring = performance.now();
     const answer = await session.run(rgba, size);
