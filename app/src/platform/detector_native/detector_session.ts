@@ -25,10 +25,17 @@ export interface DetectorSession {
 /** The file name the graph's weights refer to, beside the graph. */
 export const weightsFileName = 'model.safetensors';
 
+/** ES2024's `ArrayBuffer.prototype.transfer`, which TypeScript's ES2023 library does not declare. */
+interface TransferableBuffer {
+  transfer?(length: number): ArrayBuffer;
+}
+
 /**
- * Makes a session of the graph over its weights. The runtime copies the weights into its own memory, so the bytes
- * given here are not needed once this returns. A first run on an empty picture proves the session works (a GPU
- * that takes the graph may still fail to run it) and pays the first run's extra cost before a frame waits for it.
+ * Makes a session of the graph over its weights. The runtime copies the weights into its own memory, so once the
+ * session works the buffer given here is emptied: its 167 MB go back at once rather than at the next full garbage
+ * collection (the buffer lived through the download), which may come late enough for a phone to end the camera's
+ * page for its memory. A first run on an empty picture proves the session works (a GPU that takes the graph may
+ * still fail to run it) and pays the first run's extra cost before a frame waits for it.
  */
 export async function createSession(
   ort: typeof Ort,
@@ -73,5 +80,7 @@ export async function createSession(
     await session.release();
     throw error;
   }
+  // Not before: a backend that fails leaves the weights to the next one.
+  (weights.buffer as TransferableBuffer).transfer?.(0);
   return detector;
 }
