@@ -30,12 +30,12 @@ function nodeFigures(threads) {
   return JSON.parse(child.stdout.trim().split('\n').at(-1));
 }
 
-/** Chromium's worker: 4 threads on the isolated page, 1 thread with threads switched off in the browser. */
+/** Chromium's worker: 4 threads on the isolated page, 1 thread on a page that is not isolated. */
 async function chromiumFigures(threads) {
-  const page = await serveBuiltPage('scripts/bench_detector/index.html');
+  const page = await serveBuiltPage('scripts/bench_detector/index.html', { isolated: threads > 1 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: threads === 1 ? [...chromiumArgs, '--disable-features=SharedArrayBuffer'] : chromiumArgs,
+    args: chromiumArgs,
     headless: true,
   });
   try {

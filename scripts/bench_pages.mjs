@@ -28,16 +28,17 @@ export async function runInNode(module, ...args) {
 
 /**
  * Builds a benchmark page of the app (a path inside app/, e.g. "scripts/x/index.html") for production, so its
- * workers load their model and WASM files as the app does, and serves the build. `folder` is the build's folder.
+ * workers load their model and WASM files as the app does, and serves the build, cross-origin isolated unless
+ * `isolated` is false. `folder` is the build's folder.
  */
-export async function serveBuiltPage(page) {
+export async function serveBuiltPage(page, { isolated = true } = {}) {
   const folder = mkdtempSync(path.join(tmpdir(), 'orvik-bench-'));
   await build({
     configFile,
     logLevel: 'warn',
     build: { outDir: folder, emptyOutDir: true, rollupOptions: { input: path.join(app, page) } },
   });
-  const server = await serveFolder(folder);
+  const server = await serveFolder(folder, { isolated });
   const origin = `http://127.0.0.1:${server.address().port}`;
   return {
     folder,

@@ -1,5 +1,6 @@
 // Serves a folder's files on a free loopback port, for the benchmarks' production-built pages: cross-origin
-// isolated, as the backend serves the app, with the detector model at the backend's address.
+// isolated as the backend serves the app (or not, as an old cached shell is), with the detector model at the
+// backend's address.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import * as path from 'node:path';
@@ -16,10 +17,15 @@ const types = {
 
 export const detectorModel = detectorModelMiddleware();
 
-export function serveFolder(folder) {
+export function serveFolder(folder, { isolated = true } = {}) {
   const server = createServer((request, response) => {
-    response.setHeader('cross-origin-opener-policy', 'same-origin');
-    response.setHeader('cross-origin-embedder-policy', 'require-corp');
+    if (isolated) {
+      response.setHeader('cross-origin-opener-policy', 'same-origin');
+      response.setHeader('cross-origin-embedder-policy', 'require-corp');
+    }
+    // A page below the root asks for the model at its own relative address, as the app at the root does.
+    const model = request.url.indexOf('/models/detector/');
+    if (model > 0) request.url = request.url.slice(model);
     detectorModel.handle(request, response, () => serveFile(request, response));
   });
   const serveFile = (request, response) => {

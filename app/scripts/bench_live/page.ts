@@ -27,9 +27,13 @@ declare global {
   interface Window {
     liveBench: {
       camera(url: string, token: string): Promise<void>;
-      /** A camera with its real background task and motion detection on, as the app runs it. */
-      detectingCamera(url: string, token: string): Promise<void>;
+      /** A camera with its real background task, motion detection on or off, as the app runs it. */
+      cameraWithTask(url: string, token: string, motionDetection: boolean): Promise<void>;
       viewerConnects(url: string, token: string, runs: number): Promise<number[]>;
+      /** Frames per second the viewer decodes of the camera's video over `seconds`. */
+      viewerFrameRate(url: string, token: string, seconds: number): Promise<number>;
+      /** What the browser counts of this isolated page's memory, and the bytes of its workers by address. */
+      pageMemory(): Promise<{ bytes: number; workers: Record<string, number> }>;
     };
   }
 }
@@ -75,9 +79,9 @@ window.liveBench = {
     await reach(bloc, (s) => s instanceof OrvikVideoTrackLoaded);
   },
 
-  async detectingCamera(url, token) {
+  async cameraWithTask(url, token, motionDetection) {
     await new UserPreferenceRepository(new BrowserSecureStore(), browserLocks).store(
-      new UserPreference({ enableMotionDetection: true }),
+      new UserPreference({ enableMotionDetection: motionDetection }),
     );
     const task = new BrowserBackgroundTask(() => new ForegroundTaskWorker(), {
       registration: async () => undefined,
@@ -102,5 +106,55 @@ window.liveBench = {
       await bloc.settled();
     }
     return times;
+  },
+
+  async viewerFrameRate(url, token, seconds) {
+    const bloc = blocFor('bench-viewer', url, token);
+    bloc.add(new ConnectEvent(roomGroup));
+    await reach(
+      bloc,
+      (s) =>
+        s instanceof WatcherVideoTrackLoaded && s.publications.some((p) => p.kind === 'video' && p.track),
+    );
+    const state = bloc.state as WatcherVideoTrackLoaded;
+    const track = state.publications.find((p) => p.kind === 'video' && p.track)!.track!;
+    // Shown at a phone's width, as the viewer's screen shows it.
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.style.width = '390px';
+    document.body.append(video);
+    track.attach(video);
+    const decoded = () => video.getVideoPlaybackQuality().totalVideoFrames;
+    // The first seconds the stream finds its rate.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const [startFrames, start] = [decoded(), performance.now()];
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const rate = ((decoded() - startFrames) * 1000) / (performance.now() - start);
+    track.detach(video);
+    video.remove();
+    bloc.add(new CloseEvent());
+    await reach(bloc, (s) => s instanceof OrviksInitial);
+    await bloc.settled();
+    return rate;
+  },
+
+  async pageMemory() {
+    type Measurement = {
+      bytes: number;
+      breakdown: { bytes: number; attribution: { url: string; scope: string }[] }[];
+    };
+    const measure = (
+      performance as unknown as { measureUserAgentSpecificMemory(): Promise<Measurement> }
+    ).measureUserAgentSpecificMemory();
+    const { bytes, breakdown } = await measure;
+    const workers: Record<string, number> = {};
+    for (const entry of breakdown)
+      for (const { url, scope } of entry.attribution)
+        if (scope === 'DedicatedWorkerGlobalScope') {
+          const name = new URL(url).pathname.split('/').pop()!;
+          workers[name] = (workers[name] ?? 0) + entry.bytes / entry.attribution.length;
+        }
+    return { bytes, workers };
   },
 };
