@@ -15,6 +15,15 @@ export interface AwayMedia {
   certFile: string;
   keyFile: string;
 }
+/** The Redis that a cluster's nodes share. */
+export interface SharedRedis {
+  /** `host:port` */
+  address: string;
+  username?: string;
+  password: string;
+  db?: number;
+  tls?: boolean;
+}
 export function livekitConfig(options: {
   port: number;
   udpPort: number;
@@ -23,6 +32,8 @@ export function livekitConfig(options: {
   lanAddress?: string;
   webhookUrl?: string;
   away?: AwayMedia;
+  redis?: SharedRedis;
+  bindAddress?: string;
 }): string;
 export function startLivekit(options: {
   /** Aborting it while the server starts ends the server and fails the start. */
@@ -35,6 +46,7 @@ export function startLivekit(options: {
   /** Where the server posts its room events (the backend's webhook route). */
   webhookUrl?: string;
   away?: AwayMedia;
+  redis?: SharedRedis;
   /** Where its configuration file goes; a private temporary folder when absent. */
   dataDir?: string;
   prefix?: string[];

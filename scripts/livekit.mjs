@@ -71,8 +71,22 @@ export async function buildLivekit() {
  * UDP, and over TLS for networks that let only TCP to port 443 out (LiveKit names it to clients as
  * `turns:<domain>:443`, so something on 443 must pass TLS for that name on to `turnTlsPort`). The external
  * address is `nodeIp`, or LiveKit's own discovery when absent.
+ *
+ * With `redis` it is one node of a cluster (LiveKit's multi-node mode): a room lives on one node, and a
+ * participant whose signalling reaches another node is relayed to it through Redis. `bindAddress` is where its
+ * signalling and API listen: loopback, or a private address that nginx on another machine reaches.
  */
-export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl, away }) {
+export function livekitConfig({
+  port,
+  udpPort,
+  apiKey,
+  apiSecret,
+  lanAddress,
+  webhookUrl,
+  away,
+  redis,
+  bindAddress = '127.0.0.1',
+}) {
   const mediaAddress = lanAddress ?? '127.0.0.1';
   // Its room events, signed with the key, go to the backend: which cameras are in their rooms.
   const webhook = webhookUrl
@@ -101,15 +115,27 @@ export function livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, we
         `  ips: { includes: ${JSON.stringify([`${mediaAddress}/32`])} }`,
         '  stun_servers: ["127.0.0.1:3478"]',
       ];
+  // A node of a cluster: its rooms, participants and messages are shared with the other nodes through Redis.
+  const shared = redis
+    ? [
+        'redis:',
+        `  address: ${JSON.stringify(redis.address)}`,
+        ...(redis.username ? [`  username: ${JSON.stringify(redis.username)}`] : []),
+        `  password: ${JSON.stringify(redis.password)}`,
+        ...(redis.db ? [`  db: ${redis.db}`] : []),
+        ...(redis.tls ? ['  use_tls: true'] : []),
+      ]
+    : [];
   return [
     `port: ${port}`,
-    'bind_addresses: ["127.0.0.1"]',
+    `bind_addresses: [${JSON.stringify(bindAddress)}]`,
     'rtc:',
     `  udp_port: ${udpPort}`,
     ...rtc,
     'keys:',
     `  ${JSON.stringify(apiKey)}: ${JSON.stringify(apiSecret)}`,
     ...webhook,
+    ...shared,
     'logging:',
     '  level: warn',
   ].join('\n');
@@ -176,6 +202,7 @@ export async function startLivekit({
   lanAddress,
   webhookUrl,
   away,
+  redis,
   dataDir,
   prefix = [],
   stdio = 'inherit',
@@ -185,7 +212,7 @@ export async function startLivekit({
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'orvik-livekit-'));
   const file = writeConfig(
     dir,
-    livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl, away }),
+    livekitConfig({ port, udpPort, apiKey, apiSecret, lanAddress, webhookUrl, away, redis }),
   );
   const [cmd, ...args] = [...prefix, bin, '--config', file];
   const child = spawn(cmd, args, { stdio: ['ignore', stdio, stdio] });

@@ -5,5 +5,8 @@ export interface ThrowAwayPostgres {
   url: string;
   stop(): void;
 }
-/** A new cluster in a temporary folder on a free loopback port; `stop` ends it and removes the folder. */
-export function startThrowAwayPostgres(): Promise<ThrowAwayPostgres>;
+/**
+ * A new cluster in a temporary folder on a free loopback port; `stop` ends it and removes the folder. `prefix`
+ * runs it through another command (a test's network namespace).
+ */
+export function startThrowAwayPostgres(options?: { prefix?: string[] }): Promise<ThrowAwayPostgres>;

@@ -17,7 +17,8 @@ export function findPostgres() {
   return versions[0] ? join(base, versions[0], 'bin') : undefined;
 }
 
-export async function startThrowAwayPostgres() {
+/** `prefix` runs the server through another command (a test's network namespace, where 127.0.0.1 is its own). */
+export async function startThrowAwayPostgres({ prefix = [] } = {}) {
   const bin = findPostgres();
   if (!bin) throw new Error("PostgreSQL is not installed (setup installs Debian's postgresql)");
   const asRoot = process.getuid?.() === 0;
@@ -25,9 +26,11 @@ export async function startThrowAwayPostgres() {
     ? Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
     : undefined;
   const run = (program, args) => {
-    const [cmd, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
-      : [join(bin, program), args];
+    const [cmd, ...argv] = [
+      ...prefix,
+      ...(asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, program)] : [join(bin, program)]),
+      ...args,
+    ];
     const result = spawnSync(cmd, argv, { encoding: 'utf8' });
     if (result.status !== 0)
       throw new Error(`${program} failed: ${(result.stderr || result.stdout || '').trim()}`);

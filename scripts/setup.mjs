@@ -1,5 +1,5 @@
 // Installs what a fresh machine lacks before `npm start` and `npm test`: a supported Node.js, npm packages, the
-// LiveKit server, the detector model from the model hub and, for tests, Chromium and PostgreSQL. Only Node's standard library here: it runs before any
+// LiveKit server, the detector model from the model hub and, for tests, Chromium, PostgreSQL, Redis and nginx. Only Node's standard library here: it runs before any
 // package is installed. Silent when nothing is missing; each install says what it does, that it is still going,
 // and how long it took.
 import { createHash } from 'node:crypto';
@@ -11,6 +11,7 @@ import { ensureDetectorModel } from './detector_model.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
 import { nodeLtsDir, nodeLtsEnv, useSupportedNode } from './node_lts.mjs';
 import { findPostgres } from './postgres.mjs';
+import { findRedis } from './redis.mjs';
 import { runQuiet, step } from './progress.mjs';
 import { localSettings } from './settings.mjs';
 
@@ -83,6 +84,13 @@ async function publicStackTools() {
   await aptInstall('nginx and nftables', ['nginx', 'libnginx-mod-stream', 'nftables']);
 }
 
+/** The cluster test and `bench:scale` run LiveKit's nodes over a Redis of their own (Debian's, with redis-cli). */
+async function redis() {
+  if (findRedis() || !debian) return;
+  await aptInstall('redis-server', ['redis-server']);
+  if (!findRedis()) throw new Error('redis-server was installed but is still missing');
+}
+
 /** The server tests also run over a throw-away PostgreSQL cluster. */
 async function postgres() {
   if (findPostgres() || !debian) return;
@@ -101,6 +109,7 @@ try {
     await nssTools();
     await publicStackTools();
     await postgres();
+    await redis();
   }
 } catch (error) {
   console.error(`setup: ${error instanceof Error ? error.message : String(error)}`);

@@ -10,8 +10,8 @@
 // The phones trust a certificate for the two names from the test's own authority, as they would a public
 // authority's. Mail goes to a mail server of the test's (the public stack has no development mailbox). Needs
 // root, nginx with its stream module, and nftables.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -19,9 +19,18 @@ import { findLivekit } from '../../scripts/livekit.mjs';
 import { ensureBuilt } from '../../server/scripts/run.mjs';
 import { startMailSink, type MailSink } from './mail_sink';
 import { canMakeNamespaces, TestNetwork } from './namespaces';
+import {
+  freshSecrets,
+  readFileSafe,
+  render,
+  spawnNginx,
+  streamModule,
+  unitEnvironment,
+  until,
+  writeSettings,
+} from './public_server';
 
 const root = join(import.meta.dirname, '..', '..');
-const streamModule = '/usr/lib/nginx/modules/ngx_stream_module.so';
 
 export const names = { app: 'cam.orvik.test', turn: 'turn.orvik.test' };
 const address = { bridge: '203.0.113.1', app: '203.0.113.10', turn: '203.0.113.11' };
@@ -44,46 +53,6 @@ export interface AwayNetwork extends Pick<MailSink, 'mailbox' | 'lastCode'> {
   /** The backend's admin command `remote-config`, as the operator runs it. */
   remoteConfig(args: string[]): string;
   stop(): Promise<void>;
-}
-
-/** `Environment=` and `UnsetEnvironment=` of a systemd unit of `deploy/`, as the unit gives them to its program. */
-function unitEnvironment(unit: string): { set: Record<string, string>; unset: string[] } {
-  const text = readFileSync(join(root, 'deploy', 'systemd', unit), 'utf8');
-  const set: Record<string, string> = {};
-  const unset: string[] = [];
-  for (const line of text.split('\n')) {
-    const [, key, value = ''] = /^(Environment|UnsetEnvironment)=(.*)$/.exec(line) ?? [];
-    if (key === 'Environment') {
-      for (const pair of value.split(/\s+/).filter(Boolean)) {
-        const at = pair.indexOf('=');
-        set[pair.slice(0, at)] = pair.slice(at + 1);
-      }
-    } else if (key === 'UnsetEnvironment') {
-      unset.push(...value.split(/\s+/).filter(Boolean));
-    }
-  }
-  return { set, unset };
-}
-
-function render(what: string, settingsFile: string): string {
-  return execFileSync(process.execPath, [join(root, 'deploy', 'render.mjs'), what, settingsFile], {
-    encoding: 'utf8',
-  });
-}
-
-/** Waits until a probe inside the server host says yes, while the process it waits for runs. */
-async function until(
-  what: string,
-  child: ChildProcess,
-  probe: () => Promise<boolean>,
-  output: () => string,
-): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await probe().catch(() => false))) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}:\n${output()}`);
-    if (Date.now() > deadline) throw new Error(`${what} did not start within 30 s:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 export async function startAwayNetwork(): Promise<AwayNetwork> {
@@ -145,12 +114,7 @@ export async function startAwayNetwork(): Promise<AwayNetwork> {
     // The operator's settings file, as deploy/orvik.env.example has it.
     const dataDir = join(net.temp, 'data');
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const secrets = Object.fromEntries(
-      render('secrets', '-')
-        .trim()
-        .split('\n')
-        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-    ) as Record<string, string>;
+    const secrets = freshSecrets();
     const settings: Record<string, string> = {
       PUBLIC_URL: `https://${names.app}`,
       TURN_DOMAIN: names.turn,
@@ -164,15 +128,7 @@ export async function startAwayNetwork(): Promise<AwayNetwork> {
       DATABASE_URL: '',
     };
     const settingsFile = join(net.temp, 'orvik.env');
-    writeFileSync(
-      settingsFile,
-      Object.entries(settings)
-        .map(([k, v]) => `${k}=${v}`)
-        .join('\n') + '\n',
-      {
-        mode: 0o600,
-      },
-    );
+    writeSettings(settingsFile, settings);
 
     // LiveKit, with the configuration the recipe renders.
     const livekitConfig = join(net.temp, 'livekit.yaml');
@@ -222,52 +178,20 @@ export async function startAwayNetwork(): Promise<AwayNetwork> {
       () => output,
     );
 
-    // nginx in front, with the stream and site files the recipe renders, in a test configuration of its own.
-    const nginxDir = join(net.temp, 'nginx');
-    mkdirSync(join(nginxDir, 'tmp'), { recursive: true });
-    writeFileSync(join(nginxDir, 'orvik-stream.conf'), render('nginx-stream', settingsFile));
-    writeFileSync(join(nginxDir, 'orvik-site.conf'), render('nginx-site', settingsFile));
-    writeFileSync(
-      join(nginxDir, 'nginx.conf'),
-      [
-        `load_module ${streamModule};`,
-        'user root;',
-        'worker_processes 1;',
-        'daemon off;',
-        `pid ${join(nginxDir, 'nginx.pid')};`,
-        `error_log ${join(nginxDir, 'error.log')} warn;`,
-        'events {}',
-        `include ${join(nginxDir, 'orvik-stream.conf')};`,
-        'http {',
-        '  access_log off;',
-        `  client_body_temp_path ${join(nginxDir, 'tmp')};`,
-        `  proxy_temp_path ${join(nginxDir, 'tmp')};`,
-        `  include ${join(nginxDir, 'orvik-site.conf')};`,
-        '}',
-        '',
-      ].join('\n'),
-    );
-    const nginx = net.own(
-      spawn(
-        prefixCmd,
-        [...prefixArgs, '/usr/sbin/nginx', '-p', nginxDir, '-c', join(nginxDir, 'nginx.conf')],
-        {
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      ),
-    );
-    nginx.stdout?.on('data', keep);
-    nginx.stderr?.on('data', keep);
+    // nginx in front, with the stream and site files the recipe renders.
+    const nginx = spawnNginx(net, server, settingsFile);
+    nginx.child.stdout?.on('data', keep);
+    nginx.child.stderr?.on('data', keep);
     const caFile = join(net.temp, 'ca.pem');
     writeFileSync(caFile, caPem);
     await until(
       'nginx',
-      nginx,
+      nginx.child,
       () =>
         net.nodeIn<boolean>(open, `return (await fetch('https://${names.app}/v1/health')).ok;`, {
           NODE_EXTRA_CA_CERTS: caFile,
         }),
-      () => output + readFileSyncSafe(join(nginxDir, 'error.log')),
+      () => output + readFileSafe(nginx.errorLog),
     );
 
     const sink = mail;
@@ -309,13 +233,5 @@ export async function startAwayNetwork(): Promise<AwayNetwork> {
     await net.stop();
     await mail?.stop();
     throw error;
-  }
-}
-
-function readFileSyncSafe(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return '';
   }
 }
