@@ -6,7 +6,7 @@ import { groupWithThisPhone, liveView, openGroup } from '../support/camera_steps
 import { fakeCameraLaunchOptions } from '../support/fake_camera';
 import { phone } from '../support/phone';
 import { loginByApi } from '../support/presence';
-import { sheet } from '../support/screen_parts';
+import { card, sheet } from '../support/screen_parts';
 import { startStack, type Stack } from '../support/stack';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
@@ -42,6 +42,23 @@ test('a camera page reloaded while it streams streams again after the sheet', as
   await expect(sheet(camera.page, resuming)).toBeVisible({ timeout: 20_000 });
   await expect(dashboard(camera.page)).toBeAttached();
   await camera.page.screenshot({ path: test.info().outputPath('resume-sheet.png') });
+  await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
+    timeout: 30_000,
+  });
+});
+
+test('a second tab opened beside the camera as it streams leaves it be; the camera still resumes after a reload', async () => {
+  test.setTimeout(90_000);
+  const second = await camera.context.newPage();
+  await second.goto(stack.appUrl);
+  await expect(card(second, 'Home')).toBeVisible({ timeout: 20_000 });
+  await second.waitForTimeout(7_000);
+  await expect(sheet(second, resuming)).toHaveCount(0);
+  await expect(liveView(second)).toHaveCount(0);
+  await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded');
+  await second.close();
+  await camera.page.reload();
+  await expect(sheet(camera.page, resuming)).toBeVisible({ timeout: 20_000 });
   await expect(liveView(camera.page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', {
     timeout: 30_000,
   });

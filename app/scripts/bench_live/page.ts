@@ -56,7 +56,7 @@ function blocFor(
     task,
     frameSenderFor(task),
     async () => true,
-    { remember: async () => undefined, forget: async () => undefined },
+    { remember: async () => undefined, letGo: () => undefined, forget: async () => undefined },
     { report: async () => {}, flush: async () => {} },
   );
 }

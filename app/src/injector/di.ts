@@ -297,7 +297,11 @@ function registerServices(c: Container): void {
   );
   c.registerSingleton(
     ResumeStreamingService,
-    (c) => new ResumeStreamingService(new StreamingRecordRepository(c.resolve(SecureStoreKey))),
+    (c) =>
+      new ResumeStreamingService(
+        new StreamingRecordRepository(c.resolve(SecureStoreKey)),
+        c.resolve(LocksKey),
+      ),
   );
   c.registerSingleton(RoomService, () => new RoomService());
   c.registerSingleton(

@@ -49,7 +49,7 @@ export function wireBackendAccess(
     new MemoryDeviceInfoReader(deviceInfo),
     new MemoryInstallations(installationId),
   );
-  const streaming = new ResumeStreamingService(new StreamingRecordRepository(secureStore));
+  const streaming = new ResumeStreamingService(new StreamingRecordRepository(secureStore), new MemoryLocks());
   const authService: AuthService = new AuthService(
     defaultClient(),
     retryClient(),

@@ -102,6 +102,7 @@ function setup(
   const streaming = {
     remember: async (record: { roomGroupId: number; roomGroupName: string }) =>
       void records.push(`remember ${record.roomGroupId} ${record.roomGroupName}`),
+    letGo: () => void records.push('let go'),
     forget: async () => void records.push('forget'),
   };
   const reports: unknown[] = [];
@@ -611,26 +612,28 @@ describe('OrviksBloc, sessions that overtake each other', () => {
 });
 
 describe('OrviksBloc, ends nobody asked for', () => {
-  it.each(['camera', 'viewer'])(
-    'the %s losing its room for good ends in OrviksInitialFailed',
-    async (side) => {
-      const { bloc, task, states, room } = setup();
-      bloc.add(new E.ConnectEvent(side === 'camera' ? ownGroup : otherGroup));
-      await flush();
-      room().emit({ kind: 'other', name: 'reconnecting' });
-      room().emit({ kind: 'other', name: 'reconnected' });
-      await flush();
-      expect(bloc.state).not.toBeInstanceOf(S.OrviksInitialFailed);
-      states.length = 0;
+  // A camera that another page took the room from keeps its "was streaming" record, but no longer holds the session.
+  it.each([
+    ['camera', ['remember 1 Home', 'let go']],
+    ['viewer', ['let go']],
+  ])('the %s losing its room for good ends in OrviksInitialFailed', async (side, kept) => {
+    const { bloc, task, states, room, records } = setup();
+    bloc.add(new E.ConnectEvent(side === 'camera' ? ownGroup : otherGroup));
+    await flush();
+    room().emit({ kind: 'other', name: 'reconnecting' });
+    room().emit({ kind: 'other', name: 'reconnected' });
+    await flush();
+    expect(bloc.state).not.toBeInstanceOf(S.OrviksInitialFailed);
+    states.length = 0;
 
-      room().loseConnection('DUPLICATE_IDENTITY');
-      await flush();
-      expect(states).toEqual([new S.OrviksInitialFailed()]);
-      expect(room().disposed).toBe(true);
-      expect(task.running).toBe(false);
-      expect(task.callbacks.size).toBe(0);
-    },
-  );
+    room().loseConnection('DUPLICATE_IDENTITY');
+    await flush();
+    expect(states).toEqual([new S.OrviksInitialFailed()]);
+    expect(room().disposed).toBe(true);
+    expect(task.running).toBe(false);
+    expect(task.callbacks.size).toBe(0);
+    expect(records).toEqual(kept);
+  });
 
   it('an unreadable installation id ends in OrviksInitialFailed with a fatal report', async () => {
     const { bloc, states, client } = setup({

@@ -166,7 +166,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     private readonly sendFrameForAnalysis: SendFrameForAnalysis,
     private readonly persistStorage: PersistStorage,
     /** Keeps the "was streaming" record of the camera session, so that a later start of the app resumes it. */
-    private readonly streaming: Pick<ResumeStreamingService, 'remember' | 'forget'>,
+    private readonly streaming: Pick<ResumeStreamingService, 'remember' | 'letGo' | 'forget'>,
     private readonly eventReports: CameraEventReports,
   ) {
     super(new OrviksInitial());
@@ -337,6 +337,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
     const session = this.#session;
     if (!plan || plan.session !== session || isPermanentDisconnect(reason)) {
       this.#rejoin = undefined;
+      this.streaming.letGo();
       const next = ++this.#session;
       await this.#takeDown(room, this.roomListener);
       await this.#endTask(session);
@@ -375,6 +376,7 @@ export class OrviksBloc extends Bloc<OrviksEvent, OrviksState> {
       return;
     }
     this.#rejoin = undefined;
+    this.streaming.letGo();
     const next = ++this.#session;
     await this.#endTask(plan.session);
     if (this.#isCurrent(next)) this.emit(new OrviksInitialFailed());

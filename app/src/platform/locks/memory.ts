@@ -14,4 +14,20 @@ export class MemoryLocks implements Locks {
     });
     return result;
   }
+
+  requestWithin<T>(name: string, waitMs: number, work: () => Promise<T>): Promise<T | null> {
+    return new Promise<T | null>((resolve, reject) => {
+      let waiting = true;
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve(null);
+      }, waitMs);
+      // A turn given up on still comes, and passes at once.
+      void this.request(name, async () => {
+        if (!waiting) return;
+        clearTimeout(timer);
+        await work().then(resolve, reject);
+      });
+    });
+  }
 }
