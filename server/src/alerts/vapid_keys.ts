@@ -1,13 +1,14 @@
 // The Web Push key pair: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or one generated on first start and kept in the
 // data folder (readable by the owner only), so that the phones' subscriptions, made with its public key, stay good
 // across restarts. The private key is never logged.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { writeOnce } from '../shared/write_once.js';
 import type { VapidKeyPair } from './alert_settings.js';
 
-function read(file: string): VapidKeyPair {
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeyPair>;
+function read(file: string, text = readFileSync(file, 'utf8')): VapidKeyPair {
+  const stored = JSON.parse(text) as Partial<VapidKeyPair>;
   if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
     throw new Error(`${file} holds no key pair`);
   return { publicKey: stored.publicKey, privateKey: stored.privateKey };
@@ -21,15 +22,6 @@ export function resolveVapidKeys(configured: VapidKeyPair | undefined, dataDir: 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const pair = generateVAPIDKeys();
-  // 'wx' fails if another process created it in the meantime; then read theirs.
-  try {
-    writeFileSync(file, JSON.stringify(pair) + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return read(file);
-    throw error;
-  }
-  chmodSync(file, 0o600);
-  return pair;
+  // Another process starting at the same moment may store its own first: then both use that one.
+  return read(file, writeOnce(file, JSON.stringify(generateVAPIDKeys()) + '\n'));
 }

@@ -1,26 +1,25 @@
 // The signing secret of access tokens: JWT_SECRET, or one generated on first start and kept in the data folder
 // (readable by the owner only). Its value is never logged.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeOnce } from './write_once.js';
+
+function read(file: string, text = readFileSync(file, 'utf8')): string {
+  const secret = text.trim();
+  // An empty secret would sign tokens that anyone can make.
+  if (secret === '') throw new Error(`${file} holds no secret`);
+  return secret;
+}
 
 export function resolveJwtSecret(configured: string | undefined, dataDir: string): string {
   if (configured) return configured;
   const file = join(dataDir, 'jwt_secret');
   try {
-    return readFileSync(file, 'utf8').trim();
+    return read(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secret = randomBytes(48).toString('base64url');
-  // 'wx' fails if another process created it in the meantime; then read theirs.
-  try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
-    throw error;
-  }
-  chmodSync(file, 0o600);
-  return secret;
+  // Another process starting at the same moment may store its own first: then both use that one.
+  return read(file, writeOnce(file, randomBytes(48).toString('base64url') + '\n'));
 }
