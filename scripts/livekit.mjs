@@ -116,6 +116,8 @@ export function livekitConfig({
         '  stun_servers: ["127.0.0.1:3478"]',
       ];
   // A node of a cluster: its rooms, participants and messages are shared with the other nodes through Redis.
+  // A room's participants are asked of the room's node itself: Redis's copy outlives a node that was lost, and
+  // would go on listing its cameras as present; a lost node's room answers "unavailable" instead.
   const shared = redis
     ? [
         'redis:',
@@ -124,6 +126,8 @@ export function livekitConfig({
         `  password: ${JSON.stringify(redis.password)}`,
         ...(redis.db ? [`  db: ${redis.db}`] : []),
         ...(redis.tls ? ['  use_tls: true'] : []),
+        'api:',
+        '  enable_psrpc_for_get_list_participants: true',
       ]
     : [];
   return [

@@ -52,6 +52,8 @@ export interface ClusterNode {
   signallingConnections(): number;
   /** Kills the node at once, as a machine that loses power: it tells no one. */
   kill(): Promise<void>;
+  /** Starts a killed node again, as its unit does. */
+  start(): Promise<void>;
 }
 
 export interface ClusterNetwork extends Pick<MailSink, 'mailbox' | 'lastCode'> {
@@ -144,21 +146,25 @@ export async function startClusterNetwork(): Promise<ClusterNetwork> {
     for (const [i, node] of cluster.nodes.entries()) {
       const config = join(net.temp, `livekit-${i + 1}.yaml`);
       writeFileSync(config, render('livekit', String(i + 1), settingsFile), { mode: 0o600 });
-      const child = keep(
-        net.own(
-          spawn(prefixCmd, [...prefixArgs, bin, '--config', config], { stdio: ['ignore', 'pipe', 'pipe'] }),
-        ),
-      );
-      await until(
-        `LiveKit node ${i + 1}`,
-        child,
-        () =>
-          net.nodeIn<boolean>(
-            server,
-            `return (await fetch('http://127.0.0.1:${node.ports.signalling}/')).ok;`,
+      const start = async () => {
+        const child = keep(
+          net.own(
+            spawn(prefixCmd, [...prefixArgs, bin, '--config', config], { stdio: ['ignore', 'pipe', 'pipe'] }),
           ),
-        () => output,
-      );
+        );
+        await until(
+          `LiveKit node ${i + 1}`,
+          child,
+          () =>
+            net.nodeIn<boolean>(
+              server,
+              `return (await fetch('http://127.0.0.1:${node.ports.signalling}/')).ok;`,
+            ),
+          () => output,
+        );
+        return child;
+      };
+      let child = await start();
       nodes.push({
         ports: node.ports,
         signallingConnections: () =>
@@ -172,6 +178,9 @@ export async function startClusterNetwork(): Promise<ClusterNetwork> {
             child.once('exit', () => resolve());
             child.kill('SIGKILL');
           }),
+        start: async () => {
+          child = await start();
+        },
       });
     }
 

@@ -223,4 +223,21 @@ test('a camera on node 1 and a viewer on node 2 meet in one room, which lives on
       timeout: 30_000,
     });
   });
+
+  await test.step('a node lost together with its camera: the backends find the camera gone', async () => {
+    await net.nodes[roomNode]!.start();
+    // The camera's phone goes dark with the node that holds its room: nothing comes back to rebuild it, and
+    // Redis still lists the room and its camera as they were.
+    await camera.context().browser()!.close();
+    await net.nodes[1 - roomNode]!.kill();
+    // Within a presence check of either backend (every minute while a camera is live).
+    await expect(async () => {
+      await viewer.reload();
+      await expect(card(viewer, 'Home')).toBeVisible();
+      await expand(card(viewer, 'Home'));
+      await expect(card(viewer, 'Home').locator('.dashboard-orvik-presence')).toHaveText(/^Offline since /, {
+        timeout: 5_000,
+      });
+    }).toPass({ timeout: 90_000, intervals: [5_000] });
+  });
 });

@@ -27,6 +27,14 @@ function alreadyGone(error: unknown): boolean {
   return status === 404 || code === 'not_found';
 }
 
+/**
+ * A room of a cluster whose node no one hears from: the node was lost, and its participants with it. (The nodes
+ * that answered the list of rooms are there; the room's own node did not answer for its participants.)
+ */
+function nodeLost(error: unknown): boolean {
+  return (error as { code?: string }).code === 'unavailable';
+}
+
 export class LivekitRooms implements MediaRooms {
   private readonly client: RoomServiceClient;
 
@@ -56,10 +64,18 @@ export class LivekitRooms implements MediaRooms {
   async occupants(roomNames?: readonly string[]): Promise<RoomOccupants[]> {
     if (roomNames?.length === 0) return [];
     const rooms = await this.client.listRooms(roomNames ? [...roomNames] : undefined);
+    const participantsOf = async (room: string) => {
+      try {
+        return await this.client.listParticipants(room);
+      } catch (error) {
+        if (alreadyGone(error) || nodeLost(error)) return [];
+        throw error;
+      }
+    };
     return Promise.all(
       rooms.map(async (room) => ({
         room: room.name,
-        participants: (await this.client.listParticipants(room.name))
+        participants: (await participantsOf(room.name))
           .filter((p) => p.state !== ParticipantInfo_State.DISCONNECTED)
           .map((p) => ({
             identity: p.identity,
