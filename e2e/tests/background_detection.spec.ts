@@ -70,7 +70,7 @@ async function stopStreaming(page: Page): Promise<void> {
 test('a camera stores what it sees while motion detection is on, nothing while it is off', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(200_000);
   const email = newEmail();
   await registerByApi(stack, email, password);
   const context = await browser.newContext({
@@ -90,7 +90,7 @@ test('a camera stores what it sees while motion detection is on, nothing while i
   await sheet(page, 'Attach Current Device as Orvik').getByRole('button', { name: 'Create' }).click();
   await expect(card(page, 'Hall').getByText('Attached Orviks: 1')).toBeVisible();
 
-  await test.step('motion detection on: an event with its picture and a person file within 15 s', async () => {
+  await test.step('motion detection on: an event with its picture and a person file', async () => {
     await setMotionDetection(page, true);
     await startStreaming(page, 'Hall');
     // An event folder is "<installation record id>/<UTC ms>" holding the picture and a file per box.
@@ -105,7 +105,8 @@ test('a camera stores what it sees while motion detection is on, nothing while i
           ),
         );
     };
-    await expect.poll(personEvents, { timeout: 15_000, intervals: [500] }).not.toEqual([]);
+    // The first event waits for the model's start: on two cores its session and first run take half a minute.
+    await expect.poll(personEvents, { timeout: 90_000, intervals: [500] }).not.toEqual([]);
     await stopStreaming(page);
   });
 

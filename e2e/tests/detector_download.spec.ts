@@ -110,10 +110,12 @@ test('the first start shows the download; a slow or failing model leaves the cam
     await expect(detectorLine(camera.page)).toHaveCount(0, { timeout: 60_000 });
     await expect.poll(() => storedEvents(camera.page), { timeout: 30_000 }).not.toEqual([]);
     expect(await framesFlow(cameraTile(viewer.page, 'Garden phone'))).toBe(true);
-    // The page is cross-origin isolated: the model runs on 4 threads, and the camera says so once.
+    // The page is cross-origin isolated: the model runs on as many threads as the phone has cores, up to 4, and
+    // the camera says so once.
+    const threads = Math.min(4, await camera.page.evaluate(() => navigator.hardwareConcurrency));
     await expect
       .poll(detectorStarts, { timeout: 15_000 })
-      .toEqual([expect.stringMatching(/"backend":"wasm","threads":4,"input":"512x288"/)]);
+      .toEqual([expect.stringContaining(`"backend":"wasm","threads":${threads},"input":"512x288"`)]);
   });
 
   await model.close();

@@ -15,8 +15,9 @@ test.use({ launchOptions: fakeCameraLaunchOptions });
 let stack: Stack;
 test.beforeAll(async () => {
   // The fake camera's person sits still: without a still-scene gap every frame is an event, so the day soon holds
-  // more events than fit on a screen.
-  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0' } });
+  // more events than fit on a screen. The detector runs at the weak phones' input, which keeps events coming at
+  // that pace on two cores; the detector itself is not under test here.
+  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0', ORVIK_DETECTOR_INPUT: '512x288' } });
 });
 test.afterAll(async () => {
   await stack?.stop();

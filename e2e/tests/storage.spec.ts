@@ -24,8 +24,9 @@ let installation: number;
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(90_000);
-  // Every frame with a person is stored: events come every two seconds from the still fixture.
-  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0' } });
+  // Every frame with a person is stored: events come every two seconds from the still fixture. The detector runs
+  // at the weak phones' input, which keeps that pace on two cores; the detector itself is not under test here.
+  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0', ORVIK_DETECTOR_INPUT: '512x288' } });
   const email = newEmail();
   await registerByApi(stack, email, password);
   camera = await phone(browser);

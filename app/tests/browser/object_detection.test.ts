@@ -15,6 +15,8 @@ async function frame(name: string, url: string) {
 }
 
 const modelFolder = inject('detectorModelFolder');
+// An isolated page runs the model on as many threads as the browser reports cores, up to 4.
+const isolatedThreads = Math.min(4, navigator.hardwareConcurrency);
 const events = (boxes: DetectionJobAnswer['boxes'][number]) =>
   boxes.filter((box) => ['person', 'cat', 'dog'].includes(box.clsName));
 
@@ -29,10 +31,10 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
     const answer = await startJob({ modelFolder, webgpu: false, frames }).answer;
 
     expect(answer.errors).toEqual([]);
-    // Cross-origin isolated, so the runtime runs on 4 threads.
+    // Cross-origin isolated, so the runtime runs on up to 4 threads.
     expect([answer.isolated, answer.statuses.at(-1)]).toEqual([
       true,
-      { kind: 'ready', backend: 'wasm', threads: 4, input: { width: 640, height: 360 } },
+      { kind: 'ready', backend: 'wasm', threads: isolatedThreads, input: { width: 640, height: 360 } },
     ]);
     expect(answer.boxes.map((boxes) => events(boxes).map((box) => box.clsName))).toEqual([
       ['person'],
@@ -65,11 +67,16 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
 
   it('on WebGPU (a software adapter here) finds what WebAssembly finds, and falls back to WebAssembly without it', async () => {
     const frames = [await frame('person', personUrl), await frame('cat', catUrl)];
+    // At the weak phones' input: a software adapter runs the model on the CPU, slowly, and the comparison needs
+    // no more pixels.
+    const input = { width: 512, height: 288 };
     const [wasm, webgpu, withoutGpu] = [
-      await startJob({ modelFolder, webgpu: false, frames }).answer,
-      await startJob({ modelFolder, webgpu: true, frames }).answer,
-      await startJob({ modelFolder, webgpu: true, withoutGpu: true, frames: frames.slice(0, 1) }).answer,
+      await startJob({ modelFolder, webgpu: false, input, frames }).answer,
+      await startJob({ modelFolder, webgpu: true, input, frames }).answer,
+      await startJob({ modelFolder, webgpu: true, input, withoutGpu: true, frames: frames.slice(0, 1) }).answer,
     ];
+    // The comparison means something only where WebAssembly finds the person and the cat.
+    expect(wasm.boxes.map((boxes) => events(boxes).map((box) => box.clsName))).toEqual([['person'], ['cat']]);
     expect(webgpu.errors).toEqual([]);
     expect(webgpu.statuses.at(-1)).toMatchObject({ kind: 'ready', backend: 'webgpu', threads: 0 });
     expect(webgpu.statuses.at(-1)).not.toHaveProperty('fallback');
@@ -84,7 +91,11 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
     expect(webgpu.openFrames).toBe(0);
 
     // Without a GPU the camera says why and detects on WebAssembly.
-    expect(withoutGpu.statuses.at(-1)).toMatchObject({ kind: 'ready', backend: 'wasm', threads: 4 });
+    expect(withoutGpu.statuses.at(-1)).toMatchObject({
+      kind: 'ready',
+      backend: 'wasm',
+      threads: isolatedThreads,
+    });
     expect((withoutGpu.statuses.at(-1) as { fallback?: string }).fallback).toMatch(/WebGPU/);
     expect(events(withoutGpu.boxes[0]!).map((box) => box.clsName)).toEqual(['person']);
   }, 600_000);

@@ -11,6 +11,7 @@ import { MethodChannel } from '../../src/platform/channel/method_channel';
 import { browserDetectorPlatform } from '../../src/platform/detector_native/browser_platform';
 import type { DetectorHostStatus } from '../../src/platform/detector_native/detector_host';
 import { serveDetector } from '../../src/platform/detector_native/detector_host';
+import { defaultInputSize, type InputSize } from '../../src/platform/detector_native/input_size';
 import { OpfsFiles } from '../../src/platform/files/opfs';
 import { browserLocks } from '../../src/platform/locks/browser';
 import { serveJob } from '../../src/platform/worker/job';
@@ -20,6 +21,8 @@ import { RecordingErrors } from '../support/recording_errors';
 export interface DetectionJob {
   readonly modelFolder: string;
   readonly webgpu: boolean;
+  /** The model's input; the camera's default when absent. */
+  readonly input?: InputSize;
   /** Runs as on a browser that offers no WebGPU at all. */
   readonly withoutGpu?: boolean;
   readonly frames: readonly { readonly name: string; readonly bytes: Uint8Array }[];
@@ -36,7 +39,7 @@ export interface DetectionJobAnswer {
   readonly openFrames: number;
 }
 
-serveJob<DetectionJob, DetectionJobAnswer>(async ({ modelFolder, webgpu, withoutGpu, frames }) => {
+serveJob<DetectionJob, DetectionJobAnswer>(async ({ modelFolder, webgpu, input, withoutGpu, frames }) => {
   if (withoutGpu) Object.defineProperty(navigator, 'gpu', { value: undefined });
   const statuses: DetectorHostStatus[] = [];
   const [appSide, nativeSide] = localPortPair();
@@ -44,7 +47,7 @@ serveJob<DetectionJob, DetectionJobAnswer>(async ({ modelFolder, webgpu, without
     nativeSide,
     browserDetectorPlatform({
       baseUrl: location.origin + '/',
-      input: { width: 640, height: 360 },
+      input: input ?? defaultInputSize,
       webgpu,
       report: (status) => statuses.push(status),
     }),
