@@ -126,7 +126,7 @@ test('one detection from the camera to the viewer: timeline, picture with its bo
     await expect(liveView(page)).toHaveAttribute('data-state', 'OrvikVideoTrackLoaded', { timeout: 30_000 });
     // More events than fit on the viewer's screen, so that the day is read only by scrolling to its end.
     await expect
-      .poll(async () => (await storedEvents(page)).unread.length, { timeout: 90_000 })
+      .poll(async () => (await storedEvents(page)).unread.length, { timeout: 120_000 })
       .toBeGreaterThanOrEqual(8);
   });
 

@@ -33,8 +33,9 @@ let group: number;
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
-  // Every frame with a person is stored, so that events keep coming from the still fixture.
-  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0' } });
+  // Every frame with a person is stored, so that events keep coming from the still fixture. The detector runs at
+  // the weak phones' input, which keeps that pace on two cores; the detector itself is not under test here.
+  stack = await startStack({ env: { ORVIK_STILL_SCENE_GAP: '0', ORVIK_DETECTOR_INPUT: '512x288' } });
   const email = newEmail();
   await registerByApi(stack, email, password);
   camera = await phone(browser);
@@ -80,7 +81,8 @@ async function everythingBack(restartedAt: number): Promise<void> {
   const before = (await storedEvents(camera.page)).length;
   await expect
     .poll(async () => (await storedEvents(camera.page)).length, {
-      timeout: 20_000,
+      // On two cores, while the camera sends its video again, one analysis may take many seconds.
+      timeout: 60_000,
       message: 'detection goes on storing events',
     })
     .toBeGreaterThan(before);
