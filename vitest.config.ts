@@ -38,6 +38,8 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         plugins: [detectorModel.plugin],
         server: { headers: isolationHeaders },
+        // Known before the first test imports it: found later, it reloads the page under the running tests.
+        optimizeDeps: { include: ['workbox-window'] },
         test: {
           name: 'browser',
           root: './app',

@@ -58,7 +58,8 @@ try {
   // The service worker's precache of the installed app is not what the first screen needs: leave it out.
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
-  await page.getByRole('main', { name: 'Orvik', exact: true }).waitFor();
+  // The login page is the first screen of a new phone: its first field shows once the screen is there.
+  await page.getByLabel('Username(Email)').waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
 } finally {
   await browser.close();

@@ -21,7 +21,9 @@ export class BrowserAppServiceWorker implements AppServiceWorker {
         return await navigator.serviceWorker.ready;
       } catch (error) {
         // Without it the app works on; only its offline files and notifications are missing.
-        console.error(error);
+        console.warn(
+          `No service worker: the app works on without offline use or notifications (${why(error)})`,
+        );
         return undefined;
       }
     })();
@@ -52,4 +54,15 @@ export class BrowserAppServiceWorker implements AppServiceWorker {
     }
     window.location.reload();
   }
+}
+
+/**
+ * Why the registration failed, in words. Where service workers are blocked (some private windows, test tools)
+ * the browser may answer the registration with nothing, and the library then fails reading it ("reading
+ * 'waiting'"): that TypeError says nothing about the page.
+ */
+function why(error: unknown): string {
+  if (error instanceof TypeError && /\bwaiting\b/.test(error.message))
+    return 'the browser blocked its registration';
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
