@@ -11,6 +11,9 @@ export const ErrorReason = {
   cannotAccessUserPreference: 'cannot access user preference',
   executingInForeground: 'Executing in foreground has error',
   serverUnreachableAtStart: 'server unreachable at start-up, retried',
+  secureStoreUnavailable: 'secure store unavailable, kept in memory for the session',
+  installationIdUnavailable: 'installation id cannot be kept, one for the session',
+  fileStorageRefused: 'file storage refused, no event timeline on this device',
 } as const;
 
 export type ErrorReason = (typeof ErrorReason)[keyof typeof ErrorReason];

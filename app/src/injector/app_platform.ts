@@ -38,6 +38,12 @@ import { browserPersistStorage, type PersistStorage } from '../platform/files/pe
 import type { LocalTimelineWorkers } from '../services/event_timeline/native_local_event_timeline_service';
 import { browserLocalTimelineWorkers } from './local_timeline_workers';
 import { BrowserSecureStore } from '../platform/secure_store/browser';
+import { FallbackSecureStore } from '../platform/secure_store/fallback';
+import { FallbackInstallations } from '../platform/installations/fallback';
+import { PageBrowserSupport } from '../platform/browser_support/browser';
+import type { BrowserSupport } from '../platform/browser_support/browser_support';
+import { ErrorReason } from '../event_tracker/error_reason';
+import { EventTracker } from '../event_tracker/event_tracker';
 import { ReadAheadSecureStore } from '../platform/secure_store/read_ahead';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
@@ -80,7 +86,13 @@ export interface AppPlatform {
   readonly share: Share;
   /** Draws a stored picture with its box, off the screen's thread. */
   readonly drawDetectionPicture: DrawDetectionPicture;
+  /** What this browser offers of what the live session needs. */
+  readonly browserSupport: BrowserSupport;
 }
+
+/** A store the browser refuses is reported once, and the app goes on without it. */
+const reportUnavailable = (reason: ErrorReason) => (error: unknown) =>
+  void EventTracker.recordError(error, null, { reason });
 
 export function browserPlatform(): AppPlatform {
   const serviceWorker = new BrowserAppServiceWorker();
@@ -89,10 +101,20 @@ export function browserPlatform(): AppPlatform {
     createRemoteConfig: createBrowserRemoteConfig,
     createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
     errorHooks: browserErrorHooks,
-    secureStore: new ReadAheadSecureStore(new BrowserSecureStore()),
+    // Inside the read ahead: its early read fails quietly, so the failure is reported by the access gate's read,
+    // once telemetry is connected.
+    secureStore: new ReadAheadSecureStore(
+      new FallbackSecureStore(
+        new BrowserSecureStore(),
+        reportUnavailable(ErrorReason.secureStoreUnavailable),
+      ),
+    ),
     locks: browserLocks,
     deviceInfoReader: new BrowserDeviceInfoReader(),
-    installations: new BrowserInstallations(),
+    installations: new FallbackInstallations(
+      new BrowserInstallations(),
+      reportUnavailable(ErrorReason.installationIdUnavailable),
+    ),
     permissions: new BrowserPermissions(),
     mediaRoomClient: new BrowserMediaRoomClient(),
     links: new BrowserLinkLauncher(),
@@ -106,6 +128,7 @@ export function browserPlatform(): AppPlatform {
     persistStorage: browserPersistStorage,
     localTimelineWorkers: browserLocalTimelineWorkers(),
     share: browserShare,
+    browserSupport: new PageBrowserSupport(reportUnavailable(ErrorReason.fileStorageRefused)),
     drawDetectionPicture: browserWorkerStarter(
       () =>
         new Worker(new URL('../features/event_timeline/detection_picture_worker.ts', import.meta.url), {

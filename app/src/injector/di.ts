@@ -71,6 +71,7 @@ import {
   FilesKey,
   ShareKey,
   PersistStorageKey,
+  BrowserSupportKey,
 } from './keys';
 
 // The one process-wide container; every DI wrapper works on it.
@@ -368,6 +369,7 @@ function registerPlatformServices(c: Container, platform: AppPlatform): void {
   c.registerInstance(SendFrameForAnalysisKey, frameSenderFor(platform.backgroundTask));
   c.registerInstance(FilesKey, platform.files);
   c.registerInstance(PersistStorageKey, platform.persistStorage);
+  c.registerInstance(BrowserSupportKey, platform.browserSupport);
   c.registerInstance(ShareKey, platform.share);
   c.registerInstance(DrawDetectionPictureKey, platform.drawDetectionPicture);
   c.registerInstance(MediaElementFeaturesKey, platform.mediaElementFeatures);

@@ -9,6 +9,7 @@ import type { LinkLauncher } from '../platform/links/links';
 import type { Permissions } from '../platform/permissions/permissions';
 import { Token } from '../platform/container/container';
 import type { PersistStorage } from '../platform/files/persistent_storage';
+import type { BrowserSupport } from '../platform/browser_support/browser_support';
 import type { BackgroundTask } from '../platform/background_task/background_task';
 import type { DeviceInfoReader } from '../platform/device_info/device_info';
 import type { BaseOptions, HttpClient } from '../platform/http/http_client';
@@ -84,3 +85,4 @@ export const RegistryName = {
   orvikWebsiteUrlStringResolver: 'orvikWebsiteUrlStringResolver',
 } as const;
 export const PersistStorageKey = new Token<PersistStorage>('PersistStorage');
+export const BrowserSupportKey = new Token<BrowserSupport>('BrowserSupport');

@@ -26,6 +26,7 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory';
 import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
+import { MemoryBrowserSupport } from '../platform/browser_support/memory';
 import { ReadAheadSecureStore } from '../platform/secure_store/read_ahead';
 import { MemoryTelemetrySink } from '../platform/telemetry/memory';
 import type { AppPlatform } from './app_platform';
@@ -60,6 +61,7 @@ export function memoryPlatform(
     locks,
   });
   const mediaElementFeatures = new MemoryMediaElementFeatures();
+  const browserSupport = new MemoryBrowserSupport();
   const platform: AppPlatform = {
     envFile: new MemoryEnvFileSource({ 'assets/.env': envText }),
     createRemoteConfig: () => remoteConfig,
@@ -87,6 +89,7 @@ export function memoryPlatform(
       ),
     },
     share,
+    browserSupport,
     // The image library of Node is loaded only by the tests that draw a picture.
     drawDetectionPicture: inlineWorkerStarter(async (message) => {
       const { nodeImageLibrary } = await import('../platform/image/node');
@@ -111,5 +114,6 @@ export function memoryPlatform(
     files,
     share,
     mediaElementFeatures,
+    browserSupport,
   };
 }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStore } from '../../src/platform/secure_store/browser';
+import { FallbackSecureStore } from '../../src/platform/secure_store/fallback';
+import { SecureStoreUnavailableError } from '../../src/platform/secure_store/secure_store';
 import { BrowserInstallations } from '../../src/platform/installations/browser';
+import { FallbackInstallations } from '../../src/platform/installations/fallback';
 import type { WorkerReply, WorkerRequest } from './secure_store_worker';
 
 function deleteDatabase(name: string): Promise<void> {
@@ -159,6 +162,49 @@ describe('BrowserInstallations in Chromium', () => {
   it('gives one id to callers that start at the same time', async () => {
     const ids = await Promise.all([1, 2, 3].map(() => new BrowserInstallations().getId()));
     expect(new Set(ids).size).toBe(1);
+  });
+});
+
+describe('where the browser refuses IndexedDB (a private mode, storage blocked)', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const refuse = () =>
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+
+  it('the secure store says it is unavailable; over it, entries live in memory for the session, reported once', async () => {
+    refuse();
+    await expect(new BrowserSecureStore().read('token')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+    const reports: unknown[] = [];
+    const store = new FallbackSecureStore(new BrowserSecureStore(), (error) => reports.push(error));
+    expect(await store.read('token')).toBeNull();
+    await store.write('token', 'pair');
+    expect(await store.read('token')).toBe('pair');
+    await store.delete('token');
+    expect(await store.read('token')).toBeNull();
+    expect(reports).toHaveLength(1);
+    expect(String(reports[0])).toContain('The operation is insecure.');
+  });
+
+  it('the installation id holds for the session, reported once', async () => {
+    refuse();
+    const reports: unknown[] = [];
+    const installations = new FallbackInstallations(new BrowserInstallations(), (e) => reports.push(e));
+    const [first, second] = await Promise.all([installations.getId(), installations.getId()]);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+    expect(await installations.getId()).toBe(first);
+    expect(reports).toHaveLength(1);
+  });
+
+  it('a store that works passes through, and its other failures reach the caller', async () => {
+    const reports: unknown[] = [];
+    const store = new FallbackSecureStore(new BrowserSecureStore(), (e) => reports.push(e));
+    await store.write('token', 'kept');
+    expect(await new BrowserSecureStore().read('token')).toBe('kept');
+    await moveRecord('orvik_secure_store', 'entries', 'token', 'moved');
+    await expect(store.read('moved')).rejects.not.toBeInstanceOf(SecureStoreUnavailableError);
+    expect(reports).toEqual([]);
   });
 });
 

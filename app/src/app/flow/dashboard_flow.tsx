@@ -2,7 +2,7 @@ import { RoomGroupListBloc } from '../../features/room_group_list/room_group_lis
 import { RoomGroupPresenceBloc } from '../../features/room_group_presence/room_group_presence_bloc';
 import { ResumeStreamingService } from '../../services/resume_streaming_service';
 import { UserProfileBloc } from '../../features/user_profile/user_profile_bloc';
-import { PermissionsKey } from '../../injector/keys';
+import { BrowserSupportKey, PermissionsKey } from '../../injector/keys';
 import type { Registry } from '../../platform/container/container';
 import type { PageRoute, RouteSettings } from '../../platform/ui';
 import { RemoteFlag } from '../remote_flag';
@@ -33,6 +33,7 @@ export const DashboardFlow = {
           roomGroupPresenceBloc={roomGroupPresenceBloc}
           resumeStreaming={resumeStreaming}
           permissions={permissions}
+          browserSupport={registry.resolve(BrowserSupportKey)}
           betaObjectDetectionEnabled={() => remoteFlag.betaObjectDetectionEnabled}
           onLoggedOut={() => LoginFlow.redirectToLoginPage()}
           showLocalEventTimeline={(navigator, installation) =>

@@ -5,6 +5,7 @@ import { Profile } from '../../models/profile';
 import { RoomGroup } from '../../models/room_group';
 import { RoomGroupInstallation } from '../../models/room_group_installation';
 import { UserPreference } from '../../models/user_preference';
+import { MemoryBrowserSupport } from '../../platform/browser_support/memory';
 import { MemoryPushMessaging } from '../../platform/messaging/memory';
 import { MemoryPermissions } from '../../platform/permissions/memory';
 import type { Permission, PermissionStatus } from '../../platform/permissions/permissions';
@@ -129,11 +130,12 @@ async function open(
   answers: Partial<Record<Permission, PermissionStatus>> = {},
   present = new Map<number, InstallationPresence>(),
   resume = new FakeResume(),
+  browser: { support?: MemoryBrowserSupport; motionDetection?: boolean } = {},
 ) {
   const backend = new FakeRoomGroups(groups);
   backend.present = present;
   const roomGroupListBloc = new RoomGroupListBloc(backend);
-  let preference = new UserPreference();
+  let preference = new UserPreference({ enableMotionDetection: browser.motionDetection ?? false });
   let loggedOut = 0;
   const userProfileBloc = new UserProfileBloc(
     { profile: async () => profile, logout: async () => {} },
@@ -152,6 +154,7 @@ async function open(
         roomGroupPresenceBloc={new RoomGroupPresenceBloc(backend)}
         resumeStreaming={resume}
         permissions={permissions}
+        browserSupport={browser.support ?? new MemoryBrowserSupport()}
         betaObjectDetectionEnabled={() => false}
         onLoggedOut={() => loggedOut++}
         showLocalEventTimeline={(_, installation) => timelines.push(installation)}
@@ -445,6 +448,87 @@ describe('DashboardPage', () => {
     await press(within(card('Garage')).getByRole('button', { name: 'Start Streaming' }));
     expect(permissions.requested).toEqual(asked);
     expect(orviks.length > 0).toBe(opens);
+  });
+
+  describe('on a browser without what the live view or the timeline needs', () => {
+    const lacking = (lacks: Partial<MemoryBrowserSupport>) =>
+      Object.assign(new MemoryBrowserSupport(), lacks);
+    const elsewhere = 'Open Orvik in Chrome, Safari or Firefox.';
+    const camera = 'To stream as a camera, this browser needs camera access and WebRTC.';
+    const detection = 'Detection needs WebAssembly and workers; the camera streams without it.';
+    const files = "The event timeline needs the browser's file storage.";
+
+    it.each([
+      { what: 'a camera without WebRTC', group: garage, lacks: { webRtc: false }, lines: [camera] },
+      {
+        what: 'a camera without camera access',
+        group: garage,
+        lacks: { cameraAccess: false },
+        lines: [camera],
+      },
+      {
+        what: 'a viewer without WebRTC',
+        group: kitchen,
+        lacks: { webRtc: false },
+        lines: ['To watch, this browser needs WebRTC.'],
+      },
+    ])('$what is told so and goes nowhere, asked nothing', async ({ group, lacks, lines }) => {
+      const { permissions, orviks } = await open([group], {}, undefined, undefined, {
+        support: lacking(lacks),
+      });
+      const name = group === garage ? 'Start Streaming' : 'Start Watching';
+      if (group === kitchen) await press(within(card('Kitchen')).getByRole('button', { name: /Kitchen/ }));
+      await press(within(card(group.name)).getByRole('button', { name }));
+      const cannot = sheet("This browser can't do that");
+      expect(cannot.querySelector('.qm-sheet-description')?.textContent).toBe(
+        [...lines, elsewhere].join('\n\n'),
+      );
+      await press(within(cannot).getByRole('button', { name: 'Got it' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(permissions.requested).toEqual([]);
+      expect(orviks).toEqual([]);
+    });
+
+    it.each([
+      {
+        motionDetection: true,
+        lacks: { detection: false, hasFileStorage: false },
+        lines: [detection, files],
+      },
+      { motionDetection: true, lacks: { hasFileStorage: false }, lines: [files] },
+      { motionDetection: false, lacks: { detection: false, hasFileStorage: false }, lines: [] },
+    ])(
+      'a camera with motion detection $motionDetection, lacking $lacks, is told $lines and streams on',
+      async ({ motionDetection, lacks, lines }) => {
+        const { permissions, orviks } = await open([garage], {}, undefined, undefined, {
+          support: lacking(lacks),
+          motionDetection,
+        });
+        await press(within(card('Garage')).getByRole('button', { name: 'Start Streaming' }));
+        if (lines.length > 0) {
+          const cannot = sheet("This browser can't do that");
+          expect(cannot.querySelector('.qm-sheet-description')?.textContent).toBe(
+            [...lines, elsewhere].join('\n\n'),
+          );
+          expect(orviks).toEqual([]);
+          await press(within(cannot).getByRole('button', { name: 'Got it' }));
+        }
+        expect(permissions.requested).toContain('camera');
+        expect(orviks.map((s) => s.arguments)).toEqual([garage]);
+      },
+    );
+
+    it("without file storage this device's own timeline is not opened", async () => {
+      const { timelines } = await open([garage], {}, undefined, undefined, {
+        support: lacking({ hasFileStorage: false }),
+      });
+      await press(within(card('Garage')).getByRole('button', { name: /This phone, this device/ }));
+      const cannot = sheet("This browser can't do that");
+      expect(cannot.textContent).toContain(files);
+      await press(within(cannot).getByRole('button', { name: 'Got it' }));
+      expect(timelines).toEqual([]);
+      expect(tracked()).toEqual(['entry_dashboard', 'click_view_local_event_timeline']);
+    });
   });
 
   it("opens this device's timeline from its own row only", async () => {

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { DashboardEvent } from '../../event_tracker/dashboard_event';
 import { EventTracker } from '../../event_tracker/event_tracker';
 import { useBlocListener, useBlocState } from '../../platform/bloc/react';
+import type { BrowserSupport } from '../../platform/browser_support/browser_support';
 import type { Permissions } from '../../platform/permissions/permissions';
 import { useNavigator, type NavigatorState } from '../../platform/ui';
 import type { RoomGroupInstallation } from '../../models/room_group_installation';
 import { QMAppBar } from '../../widgets/qm_app_bar';
 import { QmLoader } from '../../widgets/qm_loader';
+import { showBrowserCannotSheet } from '../orviks/browser_cannot_sheet';
+import { missingNeeds, type BrowserRole } from '../orviks/browser_needs';
 import type { RoomGroupListBloc } from '../room_group_list/room_group_list_bloc';
 import type { RoomGroupPresenceBloc } from '../room_group_presence/room_group_presence_bloc';
 import {
@@ -61,6 +64,8 @@ export interface DashboardPageProps {
   resumeStreaming: Pick<ResumeStreamingService, 'pending' | 'forget'>;
   /** Asked before this device starts streaming as a camera. */
   permissions: Permissions;
+  /** Asked before the live view or this device's timeline opens: what this browser can do of it. */
+  browserSupport: BrowserSupport;
   /** Read at every redraw of the profile card. */
   betaObjectDetectionEnabled: () => boolean;
   /** Where the user goes after logging out: the login screen, with nothing to go back to. */
@@ -79,6 +84,7 @@ export function DashboardPage({
   roomGroupPresenceBloc,
   resumeStreaming,
   permissions,
+  browserSupport,
   betaObjectDetectionEnabled,
   onLoggedOut,
   showLocalEventTimeline,
@@ -117,8 +123,22 @@ export function DashboardPage({
     await userProfileBloc.settled();
   });
 
-  const actions = useMemo<RoomGroupListActions>(
-    () => ({
+  const actions = useMemo<RoomGroupListActions>(() => {
+    /**
+     * Whether this browser lets the user go on to `role`. What it lacks is told in a sheet, before anything is
+     * tried; a role out of reach stops there, one that goes on without it continues once the sheet is closed.
+     */
+    const canGoOn = async (role: BrowserRole) => {
+      const missing = await missingNeeds(role, browserSupport);
+      if (!missing) return true;
+      await showBrowserCannotSheet(navigator, missing.lines);
+      return !missing.blocking;
+    };
+    const motionDetection = () => {
+      const profile = userProfileBloc.state;
+      return profile instanceof UserProfileLoaded && profile.motionDetectionEnabled;
+    };
+    return {
       onCreateRoomGroup: () => {
         EventTracker.track(DashboardEvent.clickCreateGroup());
         void showCreateRoomGroupSheet(navigator, (name) =>
@@ -141,24 +161,35 @@ export function DashboardPage({
         ),
       onViewLocalEventTimeline: (installation) => {
         EventTracker.track(DashboardEvent.clickViewLocalEventTimeline());
-        void showLocalEventTimeline(navigator, installation);
+        void (async () => {
+          if (await canGoOn({ kind: 'localTimeline' })) void showLocalEventTimeline(navigator, installation);
+        })();
       },
       onJoinRoomGroup: ({ roomGroup, hasCurrentInstallation }: JoinRoomGroupRequest) => {
         void (async () => {
           if (hasCurrentInstallation) {
             EventTracker.track(DashboardEvent.clickStartStreaming());
+            if (!(await canGoOn({ kind: 'camera', motionDetection: motionDetection() }))) return;
             if (!(await requestStreamingPermissions(permissions))) return;
           } else {
             EventTracker.track(DashboardEvent.clickStartWatching());
+            if (!(await canGoOn({ kind: 'viewer' }))) return;
           }
           const result = await navigator.pushNamed<boolean>('/orviks', roomGroup);
           // "Back" and "Disconnect" close the live view with true; its stop button with false.
           if (result === true) fetch();
         })();
       },
-    }),
-    [navigator, roomGroupListBloc, permissions, fetch, showLocalEventTimeline],
-  );
+    };
+  }, [
+    navigator,
+    roomGroupListBloc,
+    userProfileBloc,
+    permissions,
+    browserSupport,
+    fetch,
+    showLocalEventTimeline,
+  ]);
 
   // Once the groups are first loaded: a camera whose page went away while it streamed starts again, unless the
   // device is no camera of that group any more, or the user cancels.

@@ -15,7 +15,7 @@ export function openKeyValueDatabase(name: string, stores: readonly string[]): P
       resolve(request.result);
     };
     request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${name} could not be opened`));
-    request.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another open connection`));
+    request.onblocked = () => reject(new DatabaseBlockedError(name));
   });
 }
 
@@ -33,4 +33,12 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
+}
+
+/** Another context holds the database open for an older version: a passing state, not a broken store. */
+export class DatabaseBlockedError extends Error {
+  constructor(name: string) {
+    super(`IndexedDB ${name} is blocked by another open connection`);
+    this.name = 'DatabaseBlockedError';
+  }
 }

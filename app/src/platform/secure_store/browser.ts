@@ -1,5 +1,10 @@
-import { openKeyValueDatabase, requestResult, transactionDone } from '../indexed_db/indexed_db';
-import type { SecureStore } from './secure_store';
+import {
+  DatabaseBlockedError,
+  openKeyValueDatabase,
+  requestResult,
+  transactionDone,
+} from '../indexed_db/indexed_db';
+import { SecureStoreUnavailableError, type SecureStore } from './secure_store';
 
 const databaseName = 'orvik_secure_store';
 const keyStore = 'keys';
@@ -18,13 +23,14 @@ const decoder = new TextDecoder();
 /**
  * Entries in IndexedDB sealed with AES-GCM under a non-extractable key kept in the same database.
  * The key cannot be read out of the browser, so a copy of the database alone does not reveal the
- * values. Works on the main thread and in module workers (both have IndexedDB and WebCrypto).
+ * values. Works on the main thread and in module workers (both have IndexedDB and WebCrypto). A database that
+ * cannot be opened, or a key that cannot be made or kept, fails with `SecureStoreUnavailableError`.
  * Every call opens its own connection and reads the key anew, so a database deleted while the app
  * runs (site data cleared) is simply created again instead of being written under a lost key.
  */
 export class BrowserSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
-    const db = await openKeyValueDatabase(databaseName, [keyStore, entryStore]);
+    const db = await openDatabase();
     try {
       const transaction = db.transaction([keyStore, entryStore], 'readonly');
       const [cryptoKey, entry] = await Promise.all([
@@ -45,7 +51,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const db = await openKeyValueDatabase(databaseName, [keyStore, entryStore]);
+    const db = await openDatabase();
     try {
       const cryptoKey = await storeKey(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -64,7 +70,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    const db = await openKeyValueDatabase(databaseName, [keyStore, entryStore]);
+    const db = await openDatabase();
     try {
       const transaction = db.transaction(entryStore, 'readwrite');
       transaction.objectStore(entryStore).delete(key);
@@ -75,12 +81,29 @@ export class BrowserSecureStore implements SecureStore {
   }
 }
 
+async function openDatabase(): Promise<IDBDatabase> {
+  try {
+    return await openKeyValueDatabase(databaseName, [keyStore, entryStore]);
+  } catch (error) {
+    if (error instanceof DatabaseBlockedError) throw error;
+    throw new SecureStoreUnavailableError(error);
+  }
+}
+
 /**
  * The database's key, created on first use. The main thread and a worker may both find no key at
  * once; each generates a candidate, but the check and the insert run in one transaction, so the
  * first insert wins and the other side takes the stored key.
  */
 async function storeKey(db: IDBDatabase): Promise<CryptoKey> {
+  try {
+    return await existingOrNewKey(db);
+  } catch (error) {
+    throw new SecureStoreUnavailableError(error);
+  }
+}
+
+async function existingOrNewKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await requestResult(
     db.transaction(keyStore, 'readonly').objectStore(keyStore).get(keyName) as IDBRequest<
       CryptoKey | undefined

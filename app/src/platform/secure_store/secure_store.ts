@@ -10,3 +10,16 @@ export interface SecureStore {
   /** Removes the entry; removing an absent entry is not an error. */
   delete(key: string): Promise<void>;
 }
+
+/**
+ * The browser gives the page no store that works: IndexedDB missing or refused (some private modes, storage
+ * blocked in the settings), or a key it cannot make or keep.
+ */
+export class SecureStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The secure store is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'SecureStoreUnavailableError';
+  }
+}
