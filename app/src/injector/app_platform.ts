@@ -44,7 +44,7 @@ import { PageBrowserSupport } from '../platform/browser_support/browser';
 import type { BrowserSupport } from '../platform/browser_support/browser_support';
 import { ErrorReason } from '../event_tracker/error_reason';
 import { EventTracker } from '../event_tracker/event_tracker';
-import { ReadAheadSecureStore } from '../platform/secure_store/read_ahead';
+import { ReadAheadSecureStore, type ReadsAhead } from '../platform/secure_store/read_ahead';
 import { createBrowserTelemetrySink } from '../platform/telemetry/browser';
 import type { TelemetrySink } from '../platform/telemetry/telemetry';
 
@@ -55,7 +55,7 @@ export interface AppPlatform {
   createRemoteConfig(baseUrl: string, accessToken: () => Promise<string | undefined>): RemoteConfig;
   createTelemetrySink(baseUrl: string): TelemetrySink;
   readonly errorHooks: ErrorHooks;
-  readonly secureStore: ReadAheadSecureStore;
+  readonly secureStore: ReadsAhead;
   /** Locks shared with the background task's worker. */
   readonly locks: Locks;
   readonly deviceInfoReader: DeviceInfoReader;
@@ -101,13 +101,11 @@ export function browserPlatform(): AppPlatform {
     createRemoteConfig: createBrowserRemoteConfig,
     createTelemetrySink: (baseUrl) => createBrowserTelemetrySink(baseUrl, import.meta.env.DEV),
     errorHooks: browserErrorHooks,
-    // Inside the read ahead: its early read fails quietly, so the failure is reported by the access gate's read,
+    // Around the read ahead: its early read fails quietly, so the failure is reported by the access gate's read,
     // once telemetry is connected.
-    secureStore: new ReadAheadSecureStore(
-      new FallbackSecureStore(
-        new BrowserSecureStore(),
-        reportUnavailable(ErrorReason.secureStoreUnavailable),
-      ),
+    secureStore: new FallbackSecureStore(
+      new ReadAheadSecureStore(new BrowserSecureStore()),
+      reportUnavailable(ErrorReason.secureStoreUnavailable),
     ),
     locks: browserLocks,
     deviceInfoReader: new BrowserDeviceInfoReader(),

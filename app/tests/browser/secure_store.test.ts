@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStore } from '../../src/platform/secure_store/browser';
 import { FallbackSecureStore } from '../../src/platform/secure_store/fallback';
+import { ReadAheadSecureStore } from '../../src/platform/secure_store/read_ahead';
 import { SecureStoreUnavailableError } from '../../src/platform/secure_store/secure_store';
 import { BrowserInstallations } from '../../src/platform/installations/browser';
 import { FallbackInstallations } from '../../src/platform/installations/fallback';
@@ -184,6 +185,19 @@ describe('where the browser refuses IndexedDB (a private mode, storage blocked)'
     expect(await store.read('token')).toBeNull();
     expect(reports).toHaveLength(1);
     expect(String(reports[0])).toContain('The operation is insecure.');
+  });
+
+  it('a refusal met by a read made ahead is reported by the read it was made for, not before', async () => {
+    refuse();
+    const reports: unknown[] = [];
+    const store = new FallbackSecureStore(new ReadAheadSecureStore(new BrowserSecureStore()), (error) =>
+      reports.push(error),
+    );
+    store.readAhead('token');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports).toEqual([]);
+    expect(await store.read('token')).toBeNull();
+    expect(reports).toHaveLength(1);
   });
 
   it('the installation id holds for the session, reported once', async () => {

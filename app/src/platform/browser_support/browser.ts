@@ -15,16 +15,14 @@ export class PageBrowserSupport implements BrowserSupport {
   }
 
   async #askForFileStorage(): Promise<boolean> {
-    // Writable files came last (Safari 26): without them no event can be written.
-    const writable =
-      typeof FileSystemFileHandle === 'function' && 'createWritable' in FileSystemFileHandle.prototype;
-    if (typeof navigator.storage?.getDirectory !== 'function' || !writable) return false;
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
     try {
       await navigator.storage.getDirectory();
-      return true;
     } catch (error) {
       this.onFileStorageRefused(error);
       return false;
     }
+    // Writable files came last (Safari 26): without them no event can be written.
+    return typeof FileSystemFileHandle === 'function' && 'createWritable' in FileSystemFileHandle.prototype;
   }
 }

@@ -1,5 +1,10 @@
 import type { SecureStore } from './secure_store';
 
+/** A store whose read of an entry can start before it is asked for. */
+export interface ReadsAhead extends SecureStore {
+  readAhead(key: string): void;
+}
+
 /** How long a read made ahead stays good for the read it was made for. */
 export const readAheadMs = 5_000;
 
@@ -10,7 +15,7 @@ export const readAheadMs = 5_000;
  * `readAheadMs` have passed since it started; then it is read afresh. A change made meanwhile in another tab or by
  * the background task is not in the early answer, which is then as old as a read that started that much earlier.
  */
-export class ReadAheadSecureStore implements SecureStore {
+export class ReadAheadSecureStore implements ReadsAhead {
   readonly #ahead = new Map<string, { answer: Promise<string | null>; startedAt: number }>();
 
   constructor(private readonly store: SecureStore) {}
