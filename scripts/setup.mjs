@@ -1,12 +1,13 @@
 // Installs what a fresh machine lacks before `npm start` and `npm test`: a supported Node.js, npm packages, the
-// LiveKit server, the detector model from the model hub and, for tests, Chromium, PostgreSQL, Redis and nginx. Only Node's standard library here: it runs before any
-// package is installed. Silent when nothing is missing; each install says what it does, that it is still going,
-// and how long it took.
+// LiveKit server, the detector model from the model hub and, for tests, Chromium, Firefox ESR, WebKitGTK,
+// PostgreSQL, Redis and nginx. Only Node's standard library here: it runs before any package is installed. Silent
+// when nothing is missing; each install says what it does, that it is still going, and how long it took.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { findFirefox, findWebKit } from './engines.mjs';
 import { ensureDetectorModel } from './detector_model.mjs';
 import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
 import { nodeLtsDir, nodeLtsEnv, useSupportedNode } from './node_lts.mjs';
@@ -69,6 +70,34 @@ async function chromium() {
   if (!findChromium()) throw new Error('chromium was installed but /usr/bin/chromium is still missing');
 }
 
+/**
+ * The other engines of phones' browsers: Debian's Firefox ESR, and WebKitGTK with its WebDriver, drawn into Xvfb
+ * (with the GStreamer plugins its media stack was measured working with).
+ */
+async function otherEngines() {
+  if (findFirefox() && findWebKit()) return;
+  if (!debian) {
+    throw new Error(
+      'Firefox ESR and WebKitGTK are missing: install firefox-esr, or set FIREFOX_PATH, and WebKitGTK with ' +
+        'WebKitWebDriver and Xvfb, or set MINIBROWSER_PATH',
+    );
+  }
+  await aptInstall('Firefox ESR and WebKitGTK (a few minutes)', [
+    'firefox-esr',
+    'webkit2gtk-driver',
+    'xvfb',
+    'xauth',
+    'gstreamer1.0-plugins-base',
+    'gstreamer1.0-plugins-good',
+    'gstreamer1.0-plugins-bad',
+    'gstreamer1.0-libav',
+    'gstreamer1.0-gl',
+  ]);
+  if (!findFirefox()) throw new Error('firefox-esr was installed but is still not on PATH');
+  if (!findWebKit())
+    throw new Error("webkit2gtk-driver was installed but WebKitGTK's MiniBrowser is still missing");
+}
+
 /** NSS's certutil: the network tests put an authority into each phone browser's certificate store. */
 async function nssTools() {
   const onPath = (name) =>
@@ -106,6 +135,7 @@ try {
   await ensureDetectorModel({ ...process.env, ...localSettings() });
   if (mode === 'test') {
     await chromium();
+    await otherEngines();
     await nssTools();
     await publicStackTools();
     await postgres();

@@ -71,6 +71,13 @@ const playwrightJson = join(results, 'playwright.json');
 step('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
 });
+// Firefox ESR (with Chromium beside it) and WebKitGTK, each its own step and report.
+const engines = ['firefox', 'webkit'];
+for (const engine of engines) {
+  step(`e2e-${engine}`, 'npx', ['playwright', 'test', '-c', 'e2e/engines.config.ts', `--project=${engine}`], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, `${engine}.json`),
+  });
+}
 
 let passed = 0;
 let failed = 0;
@@ -85,10 +92,16 @@ if (vitestPostgres) {
   passed += vitestPostgres.numPassedTests;
   failedBy['vitest-postgres'] = vitestPostgres.numFailedTests;
 }
-const pw = readJson(playwrightJson);
-if (pw) {
-  passed += pw.stats.expected + pw.stats.flaky;
-  failedBy.e2e = pw.stats.unexpected;
+for (const [name, file] of [
+  ['e2e', playwrightJson],
+  ...engines.map((engine) => [`e2e-${engine}`, join(results, `${engine}.json`)]),
+]) {
+  const pw = readJson(file);
+  if (pw) {
+    passed += pw.stats.expected + pw.stats.flaky;
+    // A browser that fails to start fails the first test of each file (the rest are skipped).
+    failedBy[name] = pw.stats.unexpected;
+  }
 }
 // A step that failed without a failed test to show for it (a check, the build, a runner that crashed before
 // writing its report or that failed outside any test) still counts as one failure, so the line never reads

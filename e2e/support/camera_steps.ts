@@ -67,32 +67,35 @@ export const cameraTile = (page: Page, name: string) =>
  * not empty. The unread store is "timeline/event/<id>", a read one "archived/<day>/timeline/event/<id>".
  */
 export function storedEvents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const found: string[] = [];
-    const walk = async (folder: Folder, path: string): Promise<void> => {
-      for await (const [name, handle] of folder.entries()) {
-        const child = `${path}/${name}`;
-        if (handle.kind === 'directory') await walk(handle as Folder, child);
-        else if (name === 'image.jpg' && (await (handle as FileSystemFileHandle).getFile()).size > 0)
-          found.push(path);
-      }
-    };
-    const root = (await navigator.storage.getDirectory()) as Folder;
-    try {
-      const documents = (await root.getDirectoryHandle('documents')) as Folder;
-      for (const store of ['timeline', 'archived']) {
-        try {
-          await walk((await documents.getDirectoryHandle(store)) as Folder, store);
-        } catch (error) {
-          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-        }
-      }
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  return page.evaluate(listStoredEvents);
+}
+
+/** `storedEvents`, run in the page itself (whatever drives it). */
+export async function listStoredEvents(): Promise<string[]> {
+  type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  const found: string[] = [];
+  const walk = async (folder: Folder, path: string): Promise<void> => {
+    for await (const [name, handle] of folder.entries()) {
+      const child = `${path}/${name}`;
+      if (handle.kind === 'directory') await walk(handle as Folder, child);
+      else if (name === 'image.jpg' && (await (handle as FileSystemFileHandle).getFile()).size > 0)
+        found.push(path);
     }
-    return found.sort();
-  });
+  };
+  const root = (await navigator.storage.getDirectory()) as Folder;
+  try {
+    const documents = (await root.getDirectoryHandle('documents')) as Folder;
+    for (const store of ['timeline', 'archived']) {
+      try {
+        await walk((await documents.getDirectoryHandle(store)) as Folder, store);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+  return found.sort();
 }
 
 /** The media server's room service, with the stack's key. */

@@ -88,6 +88,11 @@ async function waitForBackend(url: string, child: ChildProcess, output: () => st
 export interface StackOptions {
   /** Backend settings to add or change, e.g. `{ ORVIK_ACCESS_TOKEN_TTL: '5' }` to exercise token refresh. */
   env?: Record<string, string>;
+  /**
+   * The address the media server sends and takes media on, instead of loopback: Firefox gathers no loopback
+   * candidates, and its checks sent from the machine's address to 127.0.0.1 are answered from another address.
+   */
+  mediaAddress?: string;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -109,7 +114,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const webhookUrl = `http://127.0.0.1:${port}/v1/livekit/webhook`;
   const startMedia = () =>
-    startLivekit({ port: livekitPort, udpPort, ...livekit, webhookUrl, dataDir, stdio: 'ignore' });
+    startLivekit({
+      port: livekitPort,
+      udpPort,
+      ...livekit,
+      lanAddress: options.mediaAddress,
+      webhookUrl,
+      dataDir,
+      stdio: 'ignore',
+    });
   let livekitProcess = await startMedia();
   const apiUrl = `http://localhost:${port}`;
   const env = {

@@ -1,0 +1,272 @@
+// Debian's WebKitGTK for the screen tests: its MiniBrowser under Xvfb (it has no headless mode), driven by
+// selenium-webdriver through WebKitWebDriver. Each session is a fresh, ephemeral browser: a new device.
+// Elements are found by role and name in the page, and each one found is checked against the accessible name
+// that WebKit's own accessibility tree gives it (WebDriver's computed label).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { findWebKit } from '../../scripts/engines.mjs';
+import { freeTcpPort } from '../../scripts/free_port.mjs';
+import { stopChild } from './stack';
+import { describe, until, type Part, type Screen } from './screen';
+
+/**
+ * Features Safari has on and MiniBrowser leaves off, so that the app meets what it meets on an iPhone: the
+ * storage manager and the origin's private file system.
+ */
+const features = ['+StorageAPI', '+StorageAPIEstimate', '+FileSystem', '+FileSystemWritableStream'];
+
+/**
+ * MiniBrowser's toolbar keeps its window at least 447 pixels wide, wider than a phone. A GTK style sheet of the
+ * driver's own shrinks the toolbar's parts to nothing, so the page can be 390 wide.
+ */
+const toolbarStyle =
+  'toolbar, toolbar *, entry, button { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n';
+
+export interface WebKit {
+  /**
+   * A new phone: a browser session of its own, its page 390x844. `features` switch more of WebKit's features on
+   * ("+Name") or off ("-Name"). WebKitWebDriver runs one session at a time: the phone before is closed.
+   */
+  phone(features?: string[]): Promise<WebKitScreen>;
+  stop(): Promise<void>;
+}
+
+/** Starts Xvfb on a free display, and WebKitWebDriver on a free port drawing to it. */
+export async function startWebKit(): Promise<WebKit> {
+  const webkit = findWebKit();
+  if (!webkit)
+    throw new Error('WebKitGTK, its WebDriver or Xvfb is missing: run `node scripts/setup.mjs test`');
+  const config = mkdtempSync(join(tmpdir(), 'orvik-webkit-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), toolbarStyle);
+  const children: ChildProcess[] = [];
+  const sessions = new Set<WebDriver>();
+  const stop = async () => {
+    await Promise.all([...sessions].map((session) => session.quit().catch(() => undefined)));
+    for (const child of children.reverse()) await stopChild(child);
+    rmSync(config, { recursive: true, force: true });
+  };
+  try {
+    const display = await startXvfb(webkit.xvfb, children);
+    const port = await freeTcpPort();
+    const driver = spawn(webkit.driver, [`--port=${port}`, '--host=127.0.0.1'], {
+      stdio: 'ignore',
+      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
+    });
+    children.push(driver);
+    await until('WebKitWebDriver to answer', async () => {
+      return (await fetch(`http://127.0.0.1:${port}/status`)).ok;
+    });
+    return {
+      phone: async (more = []) => {
+        await Promise.all([...sessions].map((session) => session.quit().catch(() => undefined)));
+        sessions.clear();
+        const session = await new Builder()
+          .usingServer(`http://127.0.0.1:${port}`)
+          .withCapabilities({
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': {
+              binary: webkit.miniBrowser,
+              // Without --automation the session is never matched.
+              args: [
+                '--automation',
+                '--enable-mock-capture-devices=true',
+                `--features=${[...features, ...more].join(',')}`,
+              ],
+            },
+          })
+          .build();
+        sessions.add(session);
+        await phoneSize(session);
+        return new WebKitScreen(session, () => {
+          sessions.delete(session);
+          return session.quit();
+        });
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Xvfb on the first free display (it writes the number it took to the given descriptor). */
+async function startXvfb(program: string, children: ChildProcess[]): Promise<string> {
+  const xvfb = spawn(program, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  children.push(xvfb);
+  const fd = xvfb.stdio[3]!;
+  let text = '';
+  return new Promise((resolve, reject) => {
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with code ${code}`)));
+    fd.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+  });
+}
+
+/** Sizes the window so that its page is 390x844, whatever the window's own parts take. */
+async function phoneSize(session: WebDriver): Promise<void> {
+  const want = { width: 390, height: 844 };
+  let rect = { width: want.width, height: want.height + 40 };
+  for (let tries = 0; tries < 3; tries++) {
+    await session.manage().window().setRect(rect);
+    const inner = (await session.executeScript('return [innerWidth, innerHeight]')) as [number, number];
+    if (inner[0] === want.width && inner[1] === want.height) return;
+    rect = { width: rect.width + want.width - inner[0], height: rect.height + want.height - inner[1] };
+  }
+  throw new Error('the page could not be sized 390x844');
+}
+
+/** What the page's finder answers: the visible elements of a role whose name, as the page computes it, is the one. */
+function pageFinder(role: string, name: string, scope: Element | null): Element[] {
+  const implicit: Record<string, string> = {
+    button: 'button, input[type=button], input[type=submit]',
+    heading: 'h1, h2, h3, h4, h5, h6',
+    textbox: 'input:not([type]), input[type=text], input[type=email], input[type=password], textarea',
+    checkbox: 'input[type=checkbox]',
+    radio: 'input[type=radio]',
+    slider: 'input[type=range]',
+    img: 'img',
+    dialog: 'dialog',
+    region: 'section',
+    main: 'main',
+    link: 'a[href]',
+  };
+  const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  // Text as a screen reader reads it: what is hidden from it left out.
+  const textOf = (node: Node): string =>
+    node instanceof Element
+      ? node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : [...node.childNodes].map(textOf).join('')
+      : (node.textContent ?? '');
+  const nameOf = (element: Element): string => {
+    const labelledBy = element.getAttribute('aria-labelledby');
+    if (labelledBy)
+      return squash(
+        labelledBy
+          .split(/\s+/)
+          .map((id) => {
+            const label = document.getElementById(id);
+            return label ? textOf(label) : '';
+          })
+          .join(' '),
+      );
+    const label = element.getAttribute('aria-label');
+    if (label) return squash(label);
+    const labels = (element as HTMLInputElement).labels;
+    if (labels?.length) return squash([...labels].map(textOf).join(' '));
+    return squash(textOf(element));
+  };
+  const selector = [implicit[role], `[role="${role}"]`].filter(Boolean).join(', ');
+  return [...(scope ?? document).querySelectorAll(selector)].filter(
+    (element) =>
+      (element.getAttribute('role') ?? role) === role &&
+      element.checkVisibility() &&
+      element.getClientRects().length > 0 &&
+      nameOf(element) === name,
+  );
+}
+
+/** One phone in WebKitGTK. */
+export class WebKitScreen implements Screen {
+  constructor(
+    readonly session: WebDriver,
+    readonly close: () => Promise<void>,
+  ) {}
+
+  async find(part: Part): Promise<WebElement | undefined> {
+    const scope = part.within ? await this.find(part.within) : null;
+    if (part.within && !scope) return undefined;
+    const found = (await this.session.executeScript(
+      `return (${pageFinder.toString()})(...arguments)`,
+      part.role,
+      part.name,
+      scope,
+    )) as WebElement[];
+    for (const element of found) {
+      // The page's guess of the name, confirmed by WebKit's accessibility tree.
+      if ((await element.getAccessibleName()) === part.name) return element;
+    }
+    return undefined;
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.session.get(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.session.navigate().refresh();
+  }
+
+  async shows(part: Part): Promise<boolean> {
+    return (await this.find(part).catch(() => undefined)) !== undefined;
+  }
+
+  async see(part: Part, timeout?: number): Promise<void> {
+    await until(describe(part), () => this.shows(part), timeout);
+  }
+
+  /** Clicks the part once it shows and takes the click (not covered, not moving in), as a finger would. */
+  async click(part: Part, timeout?: number): Promise<void> {
+    await until(
+      `${describe(part)} to take a click`,
+      async () => {
+        const found = await this.find(part);
+        if (!found) return false;
+        await found.click();
+        return true;
+      },
+      timeout,
+    );
+  }
+
+  private async field(label: string): Promise<WebElement> {
+    let found: WebElement | undefined;
+    await until(`the field "${label}"`, async () => {
+      found = await this.find({ role: 'textbox', name: label });
+      return found !== undefined;
+    });
+    return found!;
+  }
+
+  async fill(label: string, text: string): Promise<void> {
+    const field = await this.field(label);
+    await this.session.executeScript('arguments[0].focus(); arguments[0].select()', field);
+    await field.sendKeys(text === '' ? Key.BACK_SPACE : text);
+  }
+
+  async value(label: string): Promise<string> {
+    const field = await this.field(label);
+    return (await this.session.executeScript('return arguments[0].value', field)) as string;
+  }
+
+  async text(part: Part): Promise<string> {
+    const found = await this.find(part);
+    if (!found) throw new Error(`${describe(part)} does not show`);
+    return found.getText();
+  }
+
+  async run<T, A extends unknown[]>(script: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+    const answer = (await this.session.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+       Promise.resolve().then(() => (${script.toString()})(...[...arguments].slice(0, -1)))
+         .then((value) => done({ value }), (error) => done({ error: String(error) }));`,
+      ...args,
+    )) as { value: T } | { error: string };
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.value;
+  }
+
+  async screenshot(path: string): Promise<void> {
+    writeFileSync(path, Buffer.from(await this.session.takeScreenshot(), 'base64'));
+  }
+}
