@@ -57,6 +57,7 @@ test('a camera in Firefox streams and stores what it sees; a viewer in Chromium 
     await logIn(camera, stack, email, password, true);
     await camera.click(part('switch', 'Motion Detection'));
     await groupWithThisPhone(camera, 'Home', 'Kitchen');
+    await shot(camera, 'firefox_dashboard_camera');
     await openGroup(camera, 'Home', 'camera');
     await until(
       'the camera to show its own picture',

@@ -62,6 +62,8 @@ test('a viewer in Firefox watches a camera in Chromium: grid, highlight, zoom an
     await openLoggedIn(camera.page, stack, email, password);
     await setMotionDetection(camera.page, true);
     await groupWithThisPhone(camera.page, 'Home', 'Kitchen');
+    // The same dashboard as the Firefox and WebKit cameras', to set their pictures beside.
+    await shot(cameraScreen, 'chromium_dashboard_camera');
     await openGroup(cameraScreen, 'Home', 'camera');
     await expect.poll(() => storedEvents(camera.page), { timeout: 60_000 }).not.toEqual([]);
   });

@@ -74,12 +74,18 @@ export function storedEvents(page: Page): Promise<string[]> {
 export async function listStoredEvents(): Promise<string[]> {
   type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
   const found: string[] = [];
+  const gone = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+  // An event read while it is listed moves to the archive: the folder it was in is gone, and it is found there.
   const walk = async (folder: Folder, path: string): Promise<void> => {
-    for await (const [name, handle] of folder.entries()) {
-      const child = `${path}/${name}`;
-      if (handle.kind === 'directory') await walk(handle as Folder, child);
-      else if (name === 'image.jpg' && (await (handle as FileSystemFileHandle).getFile()).size > 0)
-        found.push(path);
+    try {
+      for await (const [name, handle] of folder.entries()) {
+        const child = `${path}/${name}`;
+        if (handle.kind === 'directory') await walk(handle as Folder, child);
+        else if (name === 'image.jpg' && (await (handle as FileSystemFileHandle).getFile()).size > 0)
+          found.push(path);
+      }
+    } catch (error) {
+      if (!gone(error)) throw error;
     }
   };
   const root = (await navigator.storage.getDirectory()) as Folder;
@@ -89,11 +95,11 @@ export async function listStoredEvents(): Promise<string[]> {
       try {
         await walk((await documents.getDirectoryHandle(store)) as Folder, store);
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        if (!gone(error)) throw error;
       }
     }
   } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    if (!gone(error)) throw error;
   }
   return found.sort();
 }

@@ -49,8 +49,13 @@ const rowCounts = (viewer: Screen) =>
 export async function openPictureWithItsBox(viewer: Screen, camera: Screen): Promise<void> {
   // The first row is the day's oldest event, read or not.
   const time = (path: string) => Number(path.split('/').pop());
-  const [oldest] = (await camera.run(listStoredEvents)).sort((a, b) => time(a) - time(b));
-  const box = (await camera.run(filesIn, oldest!)).find((name) => name.startsWith('person_'));
+  // The open timeline may read the event meanwhile, and the camera move it to its archive: looked for again there.
+  let box: string | undefined;
+  await until("the oldest event's box on the camera", async () => {
+    const [oldest] = (await camera.run(listStoredEvents)).sort((a, b) => time(a) - time(b));
+    box = (await camera.run(filesIn, oldest!)).find((name) => name.startsWith('person_'));
+    return box !== undefined;
+  });
   // Box files are named label_yMin_xMin_yMax_xMax: the box's bottom edge at its middle is the accent colour.
   const [, yMin, xMin, yMax, xMax] = /^person_(\d+)_(\d+)_(\d+)_(\d+)$/.exec(box!)!.map(Number);
   expect(yMin).toBeLessThan(yMax!);

@@ -69,6 +69,7 @@ test('register, log in from a new device, the dashboard with its sheets, log out
 
   await test.step('this phone attached to a group; its delete sheet cancelled', async () => {
     await groupWithThisPhone(phone, 'Home', 'Kitchen');
+    await shot(phone, 'webkit_dashboard_camera');
     await phone.click(button('Delete Kitchen', card('Home')));
     await phone.see(dialog('Delete Orvik'));
     await phone.click(button('Cancel', dialog('Delete Orvik')));
