@@ -114,15 +114,35 @@ async function startXvfb(program: string, children: ChildProcess[]): Promise<str
 
 /** Sizes the window so that its page is 390x844, whatever the window's own parts take. */
 async function phoneSize(session: WebDriver): Promise<void> {
-  const want = { width: 390, height: 844 };
-  let rect = { width: want.width, height: want.height + 40 };
-  for (let tries = 0; tries < 3; tries++) {
+  const want: Size = [390, 844];
+  let rect = { width: want[0], height: want[1] + 40 };
+  let inner: Size = [0, 0];
+  for (let tries = 0; tries < 5; tries++) {
     await session.manage().window().setRect(rect);
-    const inner = (await session.executeScript('return [innerWidth, innerHeight]')) as [number, number];
-    if (inner[0] === want.width && inner[1] === want.height) return;
-    rect = { width: rect.width + want.width - inner[0], height: rect.height + want.height - inner[1] };
+    inner = await settledPageSize(session, want);
+    if (sameSize(inner, want)) return;
+    rect = { width: rect.width + want[0] - inner[0], height: rect.height + want[1] - inner[1] };
   }
-  throw new Error('the page could not be sized 390x844');
+  throw new Error(`the page could not be sized 390x844: it stayed ${inner[0]}x${inner[1]}`);
+}
+
+type Size = [number, number];
+const sameSize = (a: Size, b: Size) => a[0] === b[0] && a[1] === b[1];
+
+/**
+ * The page's size once the window has taken its new one: the window manager resizes after the driver has
+ * answered, so the size counts once it is the one wanted, or has held for 300 ms.
+ */
+async function settledPageSize(session: WebDriver, want: Size): Promise<Size> {
+  const read = async () => (await session.executeScript('return [innerWidth, innerHeight]')) as Size;
+  let size = await read();
+  for (let held = 0, reads = 0; held < 3 && reads < 30 && !sameSize(size, want); reads++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await read();
+    held = sameSize(again, size) ? held + 1 : 0;
+    size = again;
+  }
+  return size;
 }
 
 /** What the page's finder answers: the visible elements of a role whose name, as the page computes it, is the one. */
