@@ -28,13 +28,17 @@ const toolbarStyle =
 export interface WebKit {
   /**
    * A new phone: a browser session of its own, its page 390x844. `features` switch more of WebKit's features on
-   * ("+Name") or off ("-Name"). WebKitWebDriver runs one session at a time: the phone before is closed.
+   * ("+Name") or off ("-Name"). One phone at a time: the phone before is closed.
    */
   phone(features?: string[]): Promise<WebKitScreen>;
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a free display, and WebKitWebDriver on a free port drawing to it. */
+/**
+ * Starts Xvfb on a free display. Each phone gets a WebKitWebDriver of its own, on a free port, in a process group
+ * of its own: a browser that hangs while it starts or quits (seen now and then here) is ended with its driver, and
+ * the next phone starts clean.
+ */
 export async function startWebKit(): Promise<WebKit> {
   const webkit = findWebKit();
   if (!webkit)
@@ -43,48 +47,52 @@ export async function startWebKit(): Promise<WebKit> {
   mkdirSync(join(config, 'gtk-3.0'));
   writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), toolbarStyle);
   const children: ChildProcess[] = [];
-  const sessions = new Set<WebDriver>();
+  let current: WebKitScreen | undefined;
   const stop = async () => {
-    await Promise.all([...sessions].map((session) => session.quit().catch(() => undefined)));
+    await current?.close();
     for (const child of children.reverse()) await stopChild(child);
     rmSync(config, { recursive: true, force: true });
   };
   try {
     const display = await startXvfb(webkit.xvfb, children);
-    const port = await freeTcpPort();
-    const driver = spawn(webkit.driver, [`--port=${port}`, '--host=127.0.0.1'], {
-      stdio: 'ignore',
-      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
-    });
-    children.push(driver);
-    await until('WebKitWebDriver to answer', async () => {
-      return (await fetch(`http://127.0.0.1:${port}/status`)).ok;
-    });
+    const env = { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config };
+    const args = (more: string[]) => [
+      // Without --automation the session is never matched.
+      '--automation',
+      '--enable-mock-capture-devices=true',
+      `--features=${[...features, ...more].join(',')}`,
+    ];
     return {
       phone: async (more = []) => {
-        await Promise.all([...sessions].map((session) => session.quit().catch(() => undefined)));
-        sessions.clear();
-        const session = await new Builder()
-          .usingServer(`http://127.0.0.1:${port}`)
-          .withCapabilities({
-            browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': {
-              binary: webkit.miniBrowser,
-              // Without --automation the session is never matched.
-              args: [
-                '--automation',
-                '--enable-mock-capture-devices=true',
-                `--features=${[...features, ...more].join(',')}`,
-              ],
-            },
-          })
-          .build();
-        sessions.add(session);
-        await phoneSize(session);
-        return new WebKitScreen(session, () => {
-          sessions.delete(session);
-          return session.quit();
-        });
+        await current?.close();
+        for (let tries = 1; ; tries++) {
+          const driver = await startDriver(webkit.driver, env);
+          try {
+            const session = await within(
+              30_000,
+              'a WebKit session',
+              new Builder()
+                .usingServer(driver.url)
+                .withCapabilities({
+                  browserName: 'MiniBrowser',
+                  'webkitgtk:browserOptions': { binary: webkit.miniBrowser, args: args(more) },
+                })
+                .build(),
+            );
+            const screen = new WebKitScreen(session, async () => {
+              if (current === screen) current = undefined;
+              await within(5_000, 'the WebKit session to end', session.quit()).catch(() => undefined);
+              await driver.stop();
+            });
+            current = screen;
+            await phoneSize(session);
+            return screen;
+          } catch (error) {
+            await current?.close();
+            await driver.stop();
+            if (tries === 2) throw error;
+          }
+        }
       },
       stop,
     };
@@ -92,6 +100,61 @@ export async function startWebKit(): Promise<WebKit> {
     await stop();
     throw error;
   }
+}
+
+/** WebKitWebDriver on a free port, in a process group of its own that `stop()` ends with its browser. */
+async function startDriver(
+  program: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freeTcpPort();
+  const child = spawn(program, [`--port=${port}`, '--host=127.0.0.1'], {
+    stdio: 'ignore',
+    env,
+    detached: true,
+  });
+  const stop = () => stopGroup(child);
+  try {
+    await until('WebKitWebDriver to answer', async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `http://127.0.0.1:${port}`, stop };
+}
+
+/** Ends a process group that this test started: SIGTERM, then SIGKILL after 5 s. */
+function stopGroup(child: ChildProcess): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // the group has ended
+    }
+  };
+  if (child.exitCode !== null || child.signalCode !== null) {
+    signal('SIGKILL');
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const force = setTimeout(() => signal('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      // The browser it started goes with it.
+      signal('SIGKILL');
+      resolve();
+    });
+    signal('SIGTERM');
+  });
+}
+
+/** `promise`, or a failure naming `what` after `ms`. */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Xvfb on the first free display (it writes the number it took to the given descriptor). */
