@@ -73,7 +73,8 @@ describe('detection in a Chromium worker over the hub model and OPFS', () => {
     const [wasm, webgpu, withoutGpu] = [
       await startJob({ modelFolder, webgpu: false, input, frames }).answer,
       await startJob({ modelFolder, webgpu: true, input, frames }).answer,
-      await startJob({ modelFolder, webgpu: true, input, withoutGpu: true, frames: frames.slice(0, 1) }).answer,
+      await startJob({ modelFolder, webgpu: true, input, withoutGpu: true, frames: frames.slice(0, 1) })
+        .answer,
     ];
     // The comparison means something only where WebAssembly finds the person and the cat.
     expect(wasm.boxes.map((boxes) => events(boxes).map((box) => box.clsName))).toEqual([['person'], ['cat']]);
