@@ -60,10 +60,8 @@ test('the first start shows the download; a slow or failing model leaves the cam
   const viewer = await phone(browser);
   const camera = await phone(browser);
   const model = await routeModel(camera.context, stack.appUrl, 4e6);
-  // Each new device logs in with a code of its own; the next login code for an address comes a minute later.
+  // Each new device logs in with a code of its own; once a code is used the next one comes at once.
   await openLoggedIn(viewer.page, stack, email, password);
-  const viewerLoggedInAt = Date.now();
-  await camera.page.waitForTimeout(Math.max(0, viewerLoggedInAt + 61_000 - Date.now()));
   await openLoggedIn(camera.page, stack, email, password);
   await groupWithThisPhone(camera.page, 'Garden', 'Garden phone');
   await setMotionDetection(camera.page, true);

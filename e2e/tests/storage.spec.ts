@@ -134,7 +134,9 @@ function holdWrites(at: number): void {
 const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
 test('a small quota: the oldest read day goes first, then unread ones, the camera says so, the model stays', async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
+  // Each step waits for the camera's next event: on two cores an analysis may take many seconds.
+  const nextEventMs = 60_000;
   const page = camera.page;
   const [read1, read2, unread1, unread2] = [5, 4, 3, 2].map((days) => daysAgo(days));
   await seed(
@@ -165,12 +167,12 @@ test('a small quota: the oldest read day goes first, then unread ones, the camer
   const days = () => storedDays(page, installation);
   const unread = [utcDay(unread1!), utcDay(unread2!), today];
   await noRoom();
-  await expect.poll(days, { timeout: 20_000 }).toEqual({ read: [utcDay(read2!)], unread });
+  await expect.poll(days, { timeout: nextEventMs }).toEqual({ read: [utcDay(read2!)], unread });
   await noRoom();
-  await expect.poll(days, { timeout: 20_000 }).toEqual({ read: [], unread });
+  await expect.poll(days, { timeout: nextEventMs }).toEqual({ read: [], unread });
   // No read day left: the oldest unread one goes, and the camera goes on storing.
   await noRoom();
-  await expect.poll(days, { timeout: 20_000 }).toEqual({ read: [], unread: unread.slice(1) });
+  await expect.poll(days, { timeout: nextEventMs }).toEqual({ read: [], unread: unread.slice(1) });
   await expect(
     liveView(page).getByText('Storage was full: the oldest unread events were deleted'),
   ).toBeVisible();
@@ -183,7 +185,8 @@ test('a small quota: the oldest read day goes first, then unread ones, the camer
 });
 
 test('the tab closed while an event is stored, twenty times: the day lists and opens cleanly', async () => {
-  test.setTimeout(360_000);
+  // Each round's tab starts the model anew before its first event: on two cores that is half a minute a round.
+  test.setTimeout(900_000);
   for (let round = 0; round < 20; round++) {
     const page = await camera.context.newPage();
     await page.goto(stack.appUrl);
