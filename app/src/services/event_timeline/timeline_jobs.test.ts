@@ -578,6 +578,21 @@ describe('picture reads', () => {
     ).toEqual(new Uint8Array([5]));
   });
 
+  it('sends a picture asked for by its unread path after its day was marked read meanwhile', async () => {
+    // The viewer's list still names the unread folder when the tap comes before the marked day's answer.
+    const dir = event('unread', 12, at(jan6, 8), { image: [7] });
+    await run({ kind: 'readAll', data: { ...message(jan6), lastTimestamp: at(jan6, 8) } });
+    const key = `${dir}/image.jpg`;
+    expect(
+      await readPicture(files, nodeImageLibrary, {
+        documentsPath: docs,
+        key,
+        identity: 'v',
+        hasCompress: false,
+      }),
+    ).toEqual({ key, identity: 'v', bytes: new Uint8Array([7]) });
+  });
+
   it.each([
     ['a path going up', (d: string) => `${d}/timeline/event/12/100/../../../../../etc/image.jpg`],
     ['a path going up inside the stores', (d: string) => `${d}/timeline/event/12/../12/100/image.jpg`],

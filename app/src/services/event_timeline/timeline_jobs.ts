@@ -168,6 +168,25 @@ export function isEventPicturePath(documentsPath: string, key: string): boolean 
   return key.startsWith(`${documentsPath}/`) && storedPicture.test(key.slice(documentsPath.length + 1));
 }
 
+const unreadPicture = /^timeline\/event\/(\d+)\/(\d+)\/image\.jpg$/;
+
+/**
+ * The picture at `key`, or, when an unread one is no longer there, the same event's in its read day: a viewer's list
+ * names the unread folder until the answer to its marking the day read arrives, and a tap may come first.
+ */
+async function readStoredPicture(files: Files, key: string): Promise<Uint8Array> {
+  try {
+    return await files.readFile(key);
+  } catch (error) {
+    const unread = unreadPicture.exec(key.slice(files.documentsPath.length + 1));
+    if (!unread || (await files.exists(key))) throw error;
+    const [, id, time] = unread;
+    const read = `${files.documentsPath}/${readStore(new Date(Number(time)), Number(id))}/${time}/image.jpg`;
+    if (!(await files.exists(read))) throw error;
+    return files.readFile(read);
+  }
+}
+
 /** Reads one event picture, as stored or re-encoded as a small JPEG; anything but an event picture is refused. */
 export async function readPicture(
   files: Files,
@@ -176,7 +195,7 @@ export async function readPicture(
 ): Promise<PictureAnswer> {
   const { key, identity, hasCompress } = message;
   if (!isEventPicturePath(files.documentsPath, key)) throw new Error(`Not an event picture: ${key}`);
-  const bytes = await files.readFile(key);
+  const bytes = await readStoredPicture(files, key);
   if (!hasCompress) return { key, identity, bytes };
   const picture = await images.decode(bytes);
   return { key, identity, bytes: picture ? await images.encodeJpeg(picture, 16) : bytes };
