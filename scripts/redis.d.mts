@@ -3,6 +3,8 @@ export function redisConfig(options: { host: string; port: number; password: str
 export interface ThrowAwayRedis {
   port: number;
   password: string;
+  /** The server's process (its command's, when a prefix runs it with exec, as taskset and `ip netns exec` do). */
+  pid: number | undefined;
   /** `redis://:<password>@127.0.0.1:<port>` */
   url: string;
   /** redis-cli's output for one command. */

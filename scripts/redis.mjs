@@ -86,6 +86,7 @@ export async function startThrowAwayRedis({ prefix = [], port, password, setting
   return {
     port,
     password,
+    pid: child.pid,
     url: `redis://:${password}@127.0.0.1:${port}`,
     cli,
     stop: () =>

@@ -13,6 +13,7 @@ import { buildLivekit, findLivekit, LIVEKIT_VERSION } from './livekit.mjs';
 import { nodeLtsDir, nodeLtsEnv, useSupportedNode } from './node_lts.mjs';
 import { findPostgres } from './postgres.mjs';
 import { findRedis } from './redis.mjs';
+import { aptInstall, debian } from './debian.mjs';
 import { runQuiet, step } from './progress.mjs';
 import { localSettings } from './settings.mjs';
 
@@ -45,18 +46,6 @@ async function livekit() {
     `building livekit-server ${LIVEKIT_VERSION} with Go (once per machine; a few minutes)`,
     buildLivekit,
   );
-}
-
-const debian = process.platform === 'linux' && existsSync('/usr/bin/apt-get');
-
-/** Installs Debian packages with apt-get, as root or through sudo without a password. */
-async function aptInstall(label, packages) {
-  const asRoot = process.getuid?.() === 0;
-  const apt = (args) => (asRoot ? runQuiet('apt-get', args) : runQuiet('sudo', ['-n', 'apt-get', ...args]));
-  await step(`installing Debian's ${label} (apt-get)`, async () => {
-    await apt(['update', '-qq']);
-    await apt(['install', '-y', '-qq', '--no-install-recommends', ...packages]);
-  });
 }
 
 async function chromium() {

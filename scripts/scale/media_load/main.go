@@ -102,7 +102,7 @@ func main() {
 	service := lksdk.NewRoomServiceClient(*apiURL, key, secret)
 	all := make([]*room, *rooms)
 	for i := range all {
-		r := &room{name: fmt.Sprintf("%s-%03d", *prefix, i), node: nodes[i%len(nodes)], video: newReceived(), audio: newReceived()}
+		r := &room{name: fmt.Sprintf("%s-%03d", *prefix, i), node: nodes[i%len(nodes)], video: newReceived(layers[livekit.VideoQuality_HIGH].width), audio: newReceived(0)}
 		if _, err := service.CreateRoom(context.Background(), &livekit.CreateRoomRequest{Name: r.name, NodeId: r.node.id}); err != nil {
 			log.Fatalf("creating %s on %s: %v", r.name, r.node.id, err)
 		}

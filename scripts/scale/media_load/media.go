@@ -18,6 +18,7 @@ import (
 type clip struct {
 	frames   [][]byte
 	duration []time.Duration
+	width    uint16
 }
 
 // loadIVF reads every VP8 frame of an IVF file; each frame lasts one tick of the file's time base.
@@ -31,7 +32,7 @@ func loadIVF(path string) (*clip, error) {
 		return nil, fmt.Errorf("%s: %w", path, err)
 	}
 	tick := time.Second * time.Duration(header.TimebaseNumerator) / time.Duration(header.TimebaseDenominator)
-	c := &clip{}
+	c := &clip{width: header.Width}
 	for {
 		frame, _, err := reader.ParseNextFrame()
 		if err == io.EOF {
