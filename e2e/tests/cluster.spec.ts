@@ -2,7 +2,8 @@
 // two backends over PostgreSQL, nginx in front), in network namespaces. A camera whose signalling lands on node 1
 // and a viewer whose signalling lands on node 2 meet in one room, on one node, with video, sound both ways and
 // the timeline over the data channel. Then that node is killed: both phones rebuild the room on the other node
-// by their full reconnect, and the backends hear of the camera from the other node.
+// by their full reconnect, and the backends hear of the camera from the other node. Last, a node is lost together
+// with its camera, and the backends find the camera gone.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { groupWithThisPhone, liveView, setMotionDetection, storedEvents } from '../support/camera_steps';
