@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeAwayNetwork, startAwayNetwork, type AwayNetwork } from '../support/away_network';
 import { personClip } from '../support/fake_camera';
+import { phone } from '../support/phone';
 import { groupWithThisPhone, liveView, openGroup } from '../support/camera_steps';
 import { card, expand } from '../support/screen_parts';
 
@@ -21,13 +22,7 @@ const keepConnections = `(() => {
 })();`;
 
 async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
-  });
-  const page = await context.newPage();
+  const { page } = await phone(browser);
   await page.addInitScript(keepConnections);
   return page;
 }

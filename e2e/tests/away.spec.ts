@@ -7,6 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeAwayNetwork, startAwayNetwork, type AwayNetwork } from '../support/away_network';
 import { personClip } from '../support/fake_camera';
+import { phone } from '../support/phone';
 import { groupWithThisPhone, liveView, openGroup } from '../support/camera_steps';
 import { card, expand, sheet } from '../support/screen_parts';
 
@@ -26,13 +27,7 @@ test.afterAll(async () => {
 
 async function phonePage(browser: Browser): Promise<Page> {
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
-  });
-  return context.newPage();
+  return (await phone(browser)).page;
 }
 
 /** The type of the local ICE candidate of the viewer's peer connection that carries the media now. */

@@ -9,6 +9,7 @@ import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { groupWithThisPhone, liveView, setMotionDetection, storedEvents } from '../support/camera_steps';
 import { canMakeClusterNetwork, startClusterNetwork, type ClusterNetwork } from '../support/cluster_network';
 import { personClip } from '../support/fake_camera';
+import { phone } from '../support/phone';
 import { card, expand, sheet } from '../support/screen_parts';
 
 test.skip(
@@ -30,13 +31,7 @@ test.afterAll(async () => {
 
 async function phonePage(browser: Browser): Promise<Page> {
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
-  });
-  const page = await context.newPage();
+  const { page } = await phone(browser);
   await page.addInitScript(keepPeerConnections);
   return page;
 }

@@ -7,6 +7,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { join } from 'node:path';
 import { logIn, newEmail, registerOrReset } from '../support/account_steps';
 import { canMakeNamespaces, startHomeNetwork, type HomeNetwork } from '../support/home_network';
+import { phone } from '../support/phone';
 import { card, sheet } from '../support/screen_parts';
 
 test.skip(!canMakeNamespaces(), 'network namespaces need root, iproute2 and certutil');
@@ -27,13 +28,7 @@ test.afterAll(async () => {
 async function phonePage(options: { trusting: boolean; fakeCamera?: string }): Promise<Page> {
   const browser = await net.phone(options);
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['camera', 'microphone', 'notifications', 'screen-wake-lock'],
-  });
-  return context.newPage();
+  return (await phone(browser)).page;
 }
 
 let ownerEmail: string | undefined;
