@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TokenService } from '../auth/token_service.js';
+import { openEventStream } from '../remote_config/event_stream.js';
 import { StreamPlaces } from '../remote_config/stream_places.js';
 import { authenticate, callerOf } from '../shared/authenticate.js';
 import { rateLimited } from '../shared/errors.js';
@@ -8,8 +9,6 @@ import { BearerHeaders, bearer, errorResponses } from '../shared/schemas.js';
 import { alertLabels } from './alert.js';
 import type { AlertService } from './alert_service.js';
 import type { AlertStreams } from './alert_streams.js';
-
-const keepAliveMs = 25_000;
 
 export const EventReportBody = Type.Object(
   {
@@ -78,29 +77,12 @@ export function alertRoutes(
         const caller = callerOf(request);
         const place = places.take(request.ip, true);
         if (!place) throw rateLimited();
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          'content-type': 'text/event-stream',
-          'cache-control': 'no-cache',
-          connection: 'keep-alive',
-          'x-accel-buffering': 'no',
-        });
-        res.write(': connected\n\n');
-        const stop = streams.listen(
-          caller.userId,
-          caller.deviceId,
-          (alert) => res.write(`data: ${JSON.stringify(alert)}\n\n`),
-          () => res.end(),
-        );
-        const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
-        const end = setTimeout(() => res.end(), streamLifetimeMs);
-        res.on('close', () => {
-          clearInterval(keepAlive);
-          clearTimeout(end);
+        let stop = () => {};
+        const stream = openEventStream(reply, streamLifetimeMs, () => {
           stop();
           place.release();
         });
+        stop = streams.listen(caller.userId, caller.deviceId, stream.send, stream.end);
       },
     );
   };

@@ -5,9 +5,8 @@ import { RemoteConfigValuesBody } from './remote_config_schemas.js';
 import { rateLimited } from '../shared/errors.js';
 import { errorResponses } from '../shared/schemas.js';
 import type { RemoteConfigService } from './remote_config_service.js';
+import { openEventStream } from './event_stream.js';
 import { StreamPlaces } from './stream_places.js';
-
-const keepAliveMs = 25_000;
 
 /** Whether the request carries an access token of a live session; the stream is open to others too. */
 async function loggedIn(tokens: TokenService, request: FastifyRequest): Promise<boolean> {
@@ -58,26 +57,12 @@ export function remoteConfigRoutes(
       async (request, reply) => {
         const place = places.take(request.ip, await loggedIn(tokens, request));
         if (!place) throw rateLimited();
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          'content-type': 'text/event-stream',
-          'cache-control': 'no-cache',
-          connection: 'keep-alive',
-          'x-accel-buffering': 'no',
-        });
-        res.write(': connected\n\n');
-        const unsubscribe = service.subscribe((updatedKeys) => {
-          res.write(`data: ${JSON.stringify({ updatedKeys })}\n\n`);
-        });
-        const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
-        const end = setTimeout(() => res.end(), streamLifetimeMs);
-        res.on('close', () => {
-          clearInterval(keepAlive);
-          clearTimeout(end);
+        let unsubscribe = () => {};
+        const stream = openEventStream(reply, streamLifetimeMs, () => {
           unsubscribe();
           place.release();
         });
+        unsubscribe = service.subscribe((updatedKeys) => stream.send({ updatedKeys }));
       },
     );
   };

@@ -1,0 +1,36 @@
+import type { FastifyReply } from 'fastify';
+
+// A comment now and then keeps proxies and phone networks from closing a stream that has nothing to say.
+const keepAliveMs = 25_000;
+
+export interface EventStream {
+  send(data: unknown): void;
+  end(): void;
+}
+
+/**
+ * Answers the request with a server-sent event stream that ends after `lifetimeMs`, so that the client connects
+ * again and no one holds a place for ever. `onClose` runs once, however the stream ends.
+ */
+export function openEventStream(reply: FastifyReply, lifetimeMs: number, onClose: () => void): EventStream {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'content-type': 'text/event-stream',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  res.write(': connected\n\n');
+  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+  const end = setTimeout(() => res.end(), lifetimeMs);
+  res.on('close', () => {
+    clearInterval(keepAlive);
+    clearTimeout(end);
+    onClose();
+  });
+  return {
+    send: (data) => res.write(`data: ${JSON.stringify(data)}\n\n`),
+    end: () => res.end(),
+  };
+}
