@@ -165,11 +165,11 @@ export async function buildServer(options: AppOptions): Promise<OrvikServer> {
     settings.accessTokenTtl,
     settings.refreshReuseGrace,
     clock,
-    ({ userId, deviceId }) => {
-      alerts.sessionEnded(userId, deviceId);
-      return deviceId === undefined
-        ? mediaAccess.userEnded(userId)
-        : mediaAccess.deviceEnded(userId, deviceId);
+    async ({ userId, deviceId }) => {
+      await Promise.all([
+        alerts.sessionEnded(userId, deviceId),
+        deviceId === undefined ? mediaAccess.userEnded(userId) : mediaAccess.deviceEnded(userId, deviceId),
+      ]);
     },
   );
   // Codes are hashed under a key of their own, derived from the signing secret.

@@ -3,22 +3,28 @@
 // decrypts the payload as a phone would; and the same alert on the open apps' stream. Cameras that are lost from
 // their rooms (the media server's webhooks) are told offline after a while, and back.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { decodeJwt } from 'jose';
 import { AccessToken } from 'livekit-server-sdk';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushService } from '../../scripts/push_service.mjs';
 import {
+  attach,
+  createGroup,
+  home,
+  openStream,
+  registerToken,
+  report,
+  settle,
+  vapidPublicKey,
+  type Session,
+} from './support/alert_home.js';
+import {
   deviceMetadata,
   livekit,
-  loggedInDevice,
   loggedInUser,
   startTestServer,
   type TestServer,
 } from './support/test_server.js';
-
-type Session = { email: string; access: string; refresh: string };
 
 let push: PushService;
 /** Another push service, of an origin the server does not allow. */
@@ -37,62 +43,9 @@ afterAll(async () => {
   await stranger?.close();
 });
 
-function vapidPublicKey(s: TestServer): string {
-  return (JSON.parse(readFileSync(join(s.settings.dataDir, 'vapid_keys'), 'utf8')) as { publicKey: string })
-    .publicKey;
-}
-
-async function createGroup(s: TestServer, user: Session, name: string): Promise<number> {
-  await s.request('/v1/user/room/group/create', { bearer: user.access, form: { name } });
-  const list = await s.request('/v1/user/room/group/list', { bearer: user.access });
-  return list.body.find((g: { name: string }) => g.name === name).id as number;
-}
-
-async function attach(s: TestServer, user: Session, groupId: number, installationId: string, name: string) {
-  const created = await s.request(`/v1/user/room/group/${groupId}/installation/create`, {
-    bearer: user.access,
-    form: { installation_id: installationId, name },
-  });
-  expect(created.status).toBe(204);
-  const list = await s.request('/v1/user/room/group/list', { bearer: user.access });
-  const group = list.body.find((g: { id: number }) => g.id === groupId);
-  return group.installations.find((i: { installation_id: string }) => i.installation_id === installationId)
-    .id as number;
-}
-
-const registerToken = (s: TestServer, session: Session, token: string) =>
-  s.request('/v1/user/device/token', { bearer: session.access, json: { token, platform: 0 } });
-
-const report = (s: TestServer, session: Session, groupId: number, body: Record<string, unknown>) =>
-  s.request(`/v1/user/room/group/${groupId}/event`, { bearer: session.access, json: body });
-
-/**
- * An account with a camera (device A, attached to "Porch" as "Front door") and two other phones (B and C), each
- * with a subscription of the test's push service; the camera's own device has one too.
- */
-async function home(s: TestServer = server, service: PushService = push) {
-  const camera = await loggedInUser(s, undefined, 'device-a');
-  const phoneB = await loggedInDevice(s, camera.email, 'device-b');
-  const phoneC = await loggedInDevice(s, camera.email, 'device-c');
-  const groupId = await createGroup(s, camera, 'Porch');
-  const installation = await attach(s, camera, groupId, 'inst-a', 'Front door');
-  const subscriptions = { a: service.subscribe(), b: service.subscribe(), c: service.subscribe() };
-  for (const [session, subscription] of [
-    [camera, subscriptions.a],
-    [phoneB, subscriptions.b],
-    [phoneC, subscriptions.c],
-  ] as const) {
-    expect((await registerToken(s, session, JSON.stringify(subscription.json))).status).toBe(204);
-  }
-  return { camera, phoneB, phoneC, groupId, installation, subscriptions };
-}
-
-/** Lets the alerts that were sent after an answer arrive, so that a test can say that none came. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-
 describe('a reported event', () => {
   it('is pushed, encrypted and signed, to the other phones: payload, TTL, topic, urgency', async () => {
-    const { camera, groupId, installation, subscriptions } = await home();
+    const { camera, groupId, installation, subscriptions } = await home(server, push);
     const time = server.clock() - 1500;
     const answer = await report(server, camera, groupId, {
       room_group_installation_id: installation,
@@ -132,7 +85,7 @@ describe('a reported event', () => {
   });
 
   it('is answered without waiting for a push service, which is given up after 10 s', async () => {
-    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    const { camera, phoneB, groupId, installation, subscriptions } = await home(server, push);
     const hanging = push.subscribe(() => undefined);
     expect((await registerToken(server, phoneB, JSON.stringify(hanging.json))).status).toBe(204);
     const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
@@ -147,7 +100,7 @@ describe('a reported event', () => {
   }, 20_000);
 
   it('is refused for bad input, another account, another device and an unknown installation', async () => {
-    const { camera, phoneB, groupId, installation } = await home();
+    const { camera, phoneB, groupId, installation } = await home(server, push);
     const other = await loggedInUser(server, undefined, 'device-x');
     const otherGroup = await createGroup(server, other, 'Elsewhere');
     const now = server.clock();
@@ -194,7 +147,7 @@ describe('a reported event', () => {
   });
 
   it('is limited per installation to 60 a minute', async () => {
-    const { camera, groupId, installation } = await home();
+    const { camera, groupId, installation } = await home(server, push);
     const body = { room_group_installation_id: installation, time: server.clock(), labels: ['cat'] };
     const statuses: number[] = [];
     for (let i = 0; i < 61; i += 1) statuses.push((await report(server, camera, groupId, body)).status);
@@ -207,7 +160,7 @@ describe('a reported event', () => {
 
 describe('push subscriptions', () => {
   it('answered 410 or 404 are forgotten; the others are kept', async () => {
-    const { camera, phoneB, phoneC, groupId, installation, subscriptions } = await home();
+    const { camera, phoneB, phoneC, groupId, installation, subscriptions } = await home(server, push);
     const gone = push.subscribe(() => ({ status: 410 }));
     const unknown = push.subscribe(() => ({ status: 404 }));
     expect((await registerToken(server, phoneB, JSON.stringify(gone.json))).status).toBe(204);
@@ -226,7 +179,7 @@ describe('push subscriptions', () => {
   });
 
   it('are sent only to known push services and allowed origins; a redirect is not followed', async () => {
-    const { camera, phoneB, phoneC, groupId, installation } = await home();
+    const { camera, phoneB, phoneC, groupId, installation } = await home(server, push);
     const elsewhere = stranger.subscribe();
     const target = push.subscribe();
     // The allowed service answers with a redirect to a subscription of its own: the backend does not go there.
@@ -242,7 +195,7 @@ describe('push subscriptions', () => {
   });
 
   it('that are no subscription, or name a host outside the list, are stored as before and never used', async () => {
-    const { camera, phoneB, phoneC, groupId, installation } = await home();
+    const { camera, phoneB, phoneC, groupId, installation } = await home(server, push);
     const good = push.subscribe();
     const keys = good.json.keys;
     const tokens = [
@@ -268,7 +221,7 @@ describe('push subscriptions', () => {
   });
 
   it('is withdrawn by the device before it logs out, and no alert reaches it after', async () => {
-    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    const { camera, phoneB, groupId, installation, subscriptions } = await home(server, push);
     expect(
       (await server.request('/v1/user/device/token', { method: 'DELETE', bearer: phoneB.access })).status,
     ).toBe(204);
@@ -285,7 +238,7 @@ describe('the cooldown', () => {
   it('sends one alert per camera, then one with the labels seen meanwhile when it ends', async () => {
     const s = await startTestServer({ ORVIK_PUSH_ORIGINS: push.origin, ORVIK_ALERT_COOLDOWN: '1' });
     try {
-      const { camera, groupId, installation, subscriptions } = await home(s);
+      const { camera, groupId, installation, subscriptions } = await home(s, push);
       const send = (labels: string[], time: number) =>
         report(s, camera, groupId, { room_group_installation_id: installation, time, labels });
       const start = s.clock();
@@ -310,31 +263,10 @@ describe('the cooldown', () => {
 
 describe('the open app’s stream', () => {
   it('carries the alert to the other devices’ open apps, needs a session and ends with it', async () => {
-    const { camera, phoneB, groupId, installation } = await home();
+    const { camera, phoneB, groupId, installation } = await home(server, push);
     expect((await fetch(`${server.url}/v1/user/alerts/stream`)).status).toBe(401);
-    const open = async (session: Session) => {
-      const response = await fetch(`${server.url}/v1/user/alerts/stream`, {
-        headers: { authorization: `Bearer ${session.access}` },
-      });
-      expect(response.headers.get('content-type')).toBe('text/event-stream');
-      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-      let text = '';
-      return {
-        async until(pattern: RegExp): Promise<string> {
-          while (!pattern.test(text)) {
-            const { value, done } = await reader.read();
-            if (done) return text;
-            text += value;
-          }
-          return text;
-        },
-        cancel: () => reader.cancel(),
-      };
-    };
-    const viewer = await open(phoneB);
-    const cameraStream = await open(camera);
-    await viewer.until(/: connected/);
-    await cameraStream.until(/: connected/);
+    const viewer = await openStream(server, phoneB);
+    const cameraStream = await openStream(server, camera);
     const time = server.clock();
     const body = { room_group_installation_id: installation, time, labels: ['cat'] };
     expect((await report(server, camera, groupId, body)).status).toBe(202);
@@ -344,7 +276,8 @@ describe('the open app’s stream', () => {
     expect((await server.request('/v1/auth/logout', { method: 'POST', bearer: phoneB.refresh })).status).toBe(
       204,
     );
-    expect(await viewer.until(/never/)).not.toMatch(/never/);
+    await viewer.until(/never/);
+    expect(viewer.ended()).toBe(true);
     await settle();
     await cameraStream.cancel();
   });
@@ -393,7 +326,7 @@ async function webhook(
 
 describe('presence', () => {
   it('skips a phone that streams as a camera at that moment', async () => {
-    const { camera, phoneB, groupId, installation, subscriptions } = await home();
+    const { camera, phoneB, groupId, installation, subscriptions } = await home(server, push);
     // Phone B is the camera of another group, and in its room.
     const other = await createGroup(server, phoneB, 'Garage');
     await attach(server, phoneB, other, 'inst-b', 'Garage door');
@@ -412,7 +345,7 @@ describe('presence', () => {
   });
 
   it('tells that a lost camera is offline once it stayed away, not after a leave on purpose, and that it is back', async () => {
-    const { camera, groupId, subscriptions } = await home();
+    const { camera, groupId, subscriptions } = await home(server, push);
     const participant = {
       ...(await cameraJoin(server, camera, groupId, 'inst-a')),
       sid: 'PA_1',

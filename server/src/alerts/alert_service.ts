@@ -8,8 +8,9 @@ import { AppError, incorrect, notFound, rateLimited } from '../shared/errors.js'
 import { keyedHash } from '../shared/hash.js';
 import type { PushTokenRepository } from '../user/push_token_repository.js';
 import { alertOf, type Alert, type AlertLabel } from './alert.js';
-import type { AlertStreams } from './alert_streams.js';
+import type { AlertRelay } from './alert_relay.js';
 import type { Camera, CameraRepository } from './camera_repository.js';
+import type { Cooldowns, Sighting } from './cooldowns.js';
 import type { SendPush } from './push_sender.js';
 import { pushSubscriptionOf } from './push_subscription.js';
 
@@ -22,7 +23,6 @@ export interface EventReport {
 }
 
 export interface AlertServiceOptions {
-  cooldownMs: number;
   /** How long a camera that was lost from its room may stay away before the account is told it is offline. */
   offlineAfterMs: number;
   /** Push services allowed besides the known ones. */
@@ -42,14 +42,7 @@ const pushTtlSeconds = 10 * 60;
 /** A camera lost longer ago than this (before the backend was running, say) is not told of any more. */
 const offlineNewsMs = 24 * 3_600_000;
 
-interface Cooldown {
-  timer: ReturnType<typeof setTimeout>;
-  /** What came during the cooldown, sent when it ends. */
-  pending?: { camera: Camera; labels: Set<AlertLabel>; time: number };
-}
-
 export class AlertService {
-  private readonly cooldowns = new Map<number, Cooldown>();
   private readonly sending = new Set<Promise<void>>();
 
   constructor(
@@ -57,7 +50,8 @@ export class AlertService {
     private readonly pushTokens: PushTokenRepository,
     private readonly counters: CounterRepository,
     private readonly sendPush: SendPush,
-    private readonly streams: AlertStreams,
+    private readonly relay: AlertRelay,
+    private readonly cooldowns: Cooldowns,
     private readonly clock: Clock,
     private readonly options: AlertServiceOptions,
   ) {}
@@ -72,7 +66,14 @@ export class AlertService {
     if (camera.deviceId !== caller.deviceId) throw incorrect();
     const { count } = await this.counters.add(`alert-report:${camera.id}`, 1, 60_000, now);
     if (count > reportsPerMinute) throw rateLimited();
-    this.detected(camera, report.labels, report.time);
+    this.track(this.detected(camera, { labels: report.labels, time: report.time }));
+  }
+
+  /** What a cooldown that ended held: sent now (the next cooldown has started). */
+  cooldownEnded(cameraId: number, sighting: Sighting): void {
+    this.track(
+      this.cameras.cameraById(cameraId).then((camera) => camera && this.sendSighting(camera, sighting)),
+    );
   }
 
   /**
@@ -92,6 +93,8 @@ export class AlertService {
       if (await this.cameras.claimBack(camera.id))
         this.track(this.send(alertOf('back', camera, camera.since), camera));
     }
+    for (const { cameraId, sighting } of await this.cooldowns.orphaned())
+      this.cooldownEnded(cameraId, sighting);
   }
 
   /** Waits for the alerts being sent; for a clean close. */
@@ -100,36 +103,16 @@ export class AlertService {
   }
 
   close(): void {
-    for (const cooldown of this.cooldowns.values()) clearTimeout(cooldown.timer);
-    this.cooldowns.clear();
+    this.cooldowns.close();
   }
 
-  private detected(camera: Camera, labels: AlertLabel[], time: number): void {
-    const cooldown = this.cooldowns.get(camera.id);
-    if (!cooldown) {
-      this.startCooldown(camera.id);
-      this.track(this.send(alertOf('detection', camera, time, labels), camera));
-      return;
-    }
-    const pending = cooldown.pending;
-    if (!pending) cooldown.pending = { camera, labels: new Set(labels), time };
-    else {
-      for (const label of labels) pending.labels.add(label);
-      pending.camera = camera;
-      pending.time = Math.max(pending.time, time);
-    }
+  private async detected(camera: Camera, sighting: Sighting): Promise<void> {
+    const now = await this.cooldowns.seen(camera.id, sighting);
+    if (now) await this.sendSighting(camera, now);
   }
 
-  /** At its end, what came meanwhile is sent, which starts the next cooldown. */
-  private startCooldown(cameraId: number): void {
-    if (this.options.cooldownMs <= 0) return;
-    const timer = setTimeout(() => {
-      const pending = this.cooldowns.get(cameraId)?.pending;
-      this.cooldowns.delete(cameraId);
-      if (pending) this.detected(pending.camera, [...pending.labels], pending.time);
-    }, this.options.cooldownMs);
-    timer.unref();
-    this.cooldowns.set(cameraId, { timer });
+  private sendSighting(camera: Camera, sighting: Sighting): Promise<void> {
+    return this.send(alertOf('detection', camera, sighting.time, sighting.labels), camera);
   }
 
   private track(sending: Promise<void>): void {
@@ -145,7 +128,13 @@ export class AlertService {
     // notification, so the skipping is done here, never on the phone); every other device of the account is told.
     const streaming = await this.cameras.streamingDevices(camera.userId);
     const skipped = (deviceId: string) => deviceId === camera.deviceId || streaming.has(deviceId);
-    this.streams.publish(camera.userId, alert, skipped);
+    await Promise.all([
+      this.relay.publish(alert, { userId: camera.userId, cameraDevice: camera.deviceId, streaming }),
+      this.push(alert, camera, skipped),
+    ]);
+  }
+
+  private async push(alert: Alert, camera: Camera, skipped: (deviceId: string) => boolean): Promise<void> {
     const payload = JSON.stringify(alert);
     const topic = keyedHash(
       this.options.topicKey,

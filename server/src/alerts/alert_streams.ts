@@ -22,6 +22,11 @@ export class AlertStreams {
     };
   }
 
+  /** Whether any stream of the account is open here. */
+  listening(userId: string): boolean {
+    return this.byUser.has(userId);
+  }
+
   publish(userId: string, alert: Alert, skipped: (deviceId: string) => boolean): void {
     for (const listener of this.byUser.get(userId) ?? []) {
       if (!skipped(listener.deviceId)) listener.send(alert);
@@ -33,5 +38,10 @@ export class AlertStreams {
     for (const listener of [...(this.byUser.get(userId) ?? [])]) {
       if (deviceId === undefined || listener.deviceId === deviceId) listener.end();
     }
+  }
+
+  /** Ends every stream: the app opens a new one, checked afresh. */
+  endAll(): void {
+    for (const listeners of [...this.byUser.values()]) for (const listener of [...listeners]) listener.end();
   }
 }

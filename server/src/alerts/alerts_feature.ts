@@ -10,9 +10,12 @@ import { usingDataDir } from '../shared/startup_error.js';
 import { PushTokenRepository } from '../user/push_token_repository.js';
 import { alertRoutes } from './alert_routes.js';
 import { AlertService } from './alert_service.js';
+import { localRelay, sharedRelay } from './alert_relay.js';
 import { AlertStreams } from './alert_streams.js';
 import { CameraRepository } from './camera_repository.js';
+import { MemoryCooldowns, type CooldownEnded } from './cooldowns.js';
 import { pushSender, type SendPush } from './push_sender.js';
+import { SharedCooldowns } from './shared_cooldowns.js';
 import { resolveVapidKeys } from './vapid_keys.js';
 
 /** How often the cameras' presence is looked at for the offline and back alerts. */
@@ -20,8 +23,11 @@ export const presenceCheckMs = 2_000;
 
 export interface AlertsFeature {
   routes(tokens: TokenService): FastifyPluginAsync;
-  /** Open streams of sessions that ended are closed: a logged-out phone hears no more of the home. */
-  sessionEnded(userId: string, deviceId?: string): void;
+  /**
+   * Open streams of sessions that ended are closed, by every backend process: a logged-out phone hears no more of
+   * the home.
+   */
+  sessionEnded(userId: string, deviceId?: string): Promise<void>;
   /** The key of the app's settings file that lets it subscribe. */
   appSettings(): Record<string, string>;
   close(): Promise<void>;
@@ -45,15 +51,33 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
   );
   if (alertSettings.vapidSubjectWarning) options.warn(alertSettings.vapidSubjectWarning);
   const streams = new AlertStreams();
-  const service = new AlertService(
-    new CameraRepository(options.db),
+  const cameras = new CameraRepository(options.db);
+  // One process over SQLite keeps its streams and cooldowns to itself; processes side by side over PostgreSQL
+  // share them through the database.
+  const cooldownMs = alertSettings.cooldownSeconds * 1000;
+  const ended: CooldownEnded = (cameraId, sighting) => service.cooldownEnded(cameraId, sighting);
+  const shared = settings.databaseUrl;
+  const relay = shared
+    ? await sharedRelay({
+        db: options.db,
+        connectionString: shared,
+        streams,
+        streamingDevices: (userId) => cameras.streamingDevices(userId),
+        warn: options.warn,
+      })
+    : localRelay(streams);
+  const cooldowns = shared
+    ? new SharedCooldowns(options.db, cooldownMs, options.clock, ended, options.warn)
+    : new MemoryCooldowns(cooldownMs, ended);
+  const service: AlertService = new AlertService(
+    cameras,
     new PushTokenRepository(options.db),
     options.counters,
     options.sendPush ?? pushSender(keys, alertSettings.vapidSubject),
-    streams,
+    relay,
+    cooldowns,
     options.clock,
     {
-      cooldownMs: alertSettings.cooldownSeconds * 1000,
       offlineAfterMs: alertSettings.offlineAfterSeconds * 1000,
       pushOrigins: alertSettings.pushOrigins,
       topicKey: keys.privateKey,
@@ -79,13 +103,14 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
         presenceTimer.unref();
       });
     },
-    sessionEnded: (userId, deviceId) => streams.sessionEnded(userId, deviceId),
+    sessionEnded: (userId, deviceId) => relay.sessionEnded(userId, deviceId),
     appSettings: () => ({ ORVIK_VAPID_PUBLIC_KEY: keys.publicKey }),
     close: async () => {
       clearInterval(presenceTimer);
       await checking;
       service.close();
       await service.settled();
+      await relay.close();
     },
   };
 }

@@ -64,6 +64,16 @@ export class CameraRepository {
     return row && cameraOf(row);
   }
 
+  async cameraById(id: number): Promise<Camera | undefined> {
+    const row = await this.db
+      .selectFrom('room_group_installations as i')
+      .innerJoin('room_groups as g', 'g.id', 'i.room_group_id')
+      .select(cameraColumns)
+      .where('i.id', '=', id)
+      .executeTakeFirst();
+    return row && cameraOf(row);
+  }
+
   /** The user's devices that stream as a camera now. */
   async streamingDevices(userId: string): Promise<Set<string>> {
     const rows = await this.db

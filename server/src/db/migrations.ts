@@ -250,6 +250,29 @@ function offlineAlerts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The alert cooldown of each camera, shared by the backend processes over PostgreSQL (one process over SQLite keeps
+ * it in memory): until when it runs, the claim of the process that started it and sends what it holds at its end,
+ * and the labels (bits of person, cat, dog) and latest time of what came meanwhile.
+ */
+function alertCooldowns(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .createTable('alert_cooldowns')
+        .addColumn('camera_id', 'integer', (c) =>
+          c.primaryKey().references('room_group_installations.id').onDelete('cascade'),
+        )
+        .addColumn('claim', 'text', (c) => c.notNull())
+        .addColumn('ends_at', 'bigint', (c) => c.notNull())
+        .addColumn('pending_labels', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pending_time', 'bigint')
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -261,6 +284,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0005_telemetry_bytes': telemetryBytes,
         '0006_installation_presence': installationPresence(dialect),
         '0007_offline_alerts': offlineAlerts(dialect),
+        '0008_alert_cooldowns': alertCooldowns(dialect),
       }),
   };
 }

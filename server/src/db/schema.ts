@@ -74,6 +74,16 @@ export interface RoomGroupInstallationsTable {
   offline_alerted_at: number | null;
 }
 
+/** PostgreSQL only: the alert cooldowns the backend processes share. */
+export interface AlertCooldownsTable {
+  camera_id: number;
+  claim: string;
+  ends_at: number;
+  /** Bits of the labels that came during the cooldown, in the order person, cat, dog. */
+  pending_labels: number;
+  pending_time: number | null;
+}
+
 export interface RemoteConfigTable {
   key: string;
   value: string;
@@ -124,6 +134,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   room_groups: RoomGroupsTable;
   room_group_installations: RoomGroupInstallationsTable;
+  alert_cooldowns: AlertCooldownsTable;
   remote_config: RemoteConfigTable;
   telemetry: TelemetryTable;
   media_grants: MediaGrantsTable;
