@@ -21,8 +21,12 @@ export function openEventStream(reply: FastifyReply, lifetimeMs: number, onClose
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
   });
-  res.write(': connected\n\n');
-  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+  // An ended stream is told nothing more: a write after its end would be thrown where no one catches it.
+  const write = (text: string) => {
+    if (!res.writableEnded) res.write(text);
+  };
+  write(': connected\n\n');
+  const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
   const end = setTimeout(() => res.end(), lifetimeMs);
   res.on('close', () => {
     clearInterval(keepAlive);
@@ -30,7 +34,7 @@ export function openEventStream(reply: FastifyReply, lifetimeMs: number, onClose
     onClose();
   });
   return {
-    send: (data) => res.write(`data: ${JSON.stringify(data)}\n\n`),
+    send: (data) => write(`data: ${JSON.stringify(data)}\n\n`),
     end: () => res.end(),
   };
 }
