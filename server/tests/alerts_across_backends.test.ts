@@ -18,6 +18,7 @@ import { startTestServer, type TestServer } from './support/test_server.js';
 
 const databaseUrl = process.env.DATABASE_URL;
 let push: PushService;
+let env: Record<string, string>;
 let a: TestServer;
 let b: TestServer;
 /** The name B's connections give PostgreSQL, to find its listening one. */
@@ -27,7 +28,7 @@ beforeAll(async () => {
   if (!databaseUrl) return;
   push = await startPushService();
   const keys = generateVAPIDKeys();
-  const env = {
+  env = {
     ORVIK_PUSH_ORIGINS: push.origin,
     ORVIK_ALERT_COOLDOWN: '1',
     JWT_SECRET: 'a-signing-secret-both-backends-share-40c',
@@ -38,8 +39,6 @@ beforeAll(async () => {
   const urlOfB = new URL(databaseUrl);
   urlOfB.searchParams.set('application_name', nameOfB);
   b = await startTestServer({ ...env, DATABASE_URL: urlOfB.toString() });
-  // One clock for both, as the machines of a cluster keep.
-  a.advance((b.clock() - a.clock()) / 1000);
   push.serverPublicKey = keys.publicKey;
 }, 30_000);
 afterAll(async () => {
@@ -142,6 +141,23 @@ describe.runIf(databaseUrl)('two backends over one PostgreSQL', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_300));
     expect(push.received(subscriptions.b.id)).toHaveLength(2);
   });
+
+  it('send what the cooldown of a backend that stopped held, after its end', async () => {
+    const stopping = await startTestServer(env);
+    const { camera, groupId, installation, subscriptions } = await home(a, push);
+    const start = a.clock();
+    try {
+      expect((await report(stopping, camera, groupId, event(installation, start, ['person']))).status).toBe(
+        202,
+      );
+      await push.waitFor(subscriptions.b.id, 1, 5_000);
+      expect((await report(b, camera, groupId, event(installation, start + 100, ['cat']))).status).toBe(202);
+    } finally {
+      await stopping.close();
+    }
+    const [, held] = await push.waitFor(subscriptions.b.id, 2, 15_000);
+    expect(JSON.parse(held?.payload ?? '')).toMatchObject({ labels: ['cat'], time: start + 100 });
+  }, 20_000);
 
   it('end the streams a device holds on the other when its session ends on one', async () => {
     const { camera, phoneB, phoneC, groupId, installation } = await home(a, push);

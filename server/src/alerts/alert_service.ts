@@ -93,6 +93,10 @@ export class AlertService {
       if (await this.cameras.claimBack(camera.id))
         this.track(this.send(alertOf('back', camera, camera.since), camera));
     }
+  }
+
+  /** Sends what the cooldowns of a backend process that stopped held. */
+  async sendOrphaned(): Promise<void> {
     for (const { cameraId, sighting } of await this.cooldowns.orphaned())
       this.cooldownEnded(cameraId, sighting);
   }
@@ -107,8 +111,8 @@ export class AlertService {
   }
 
   private async detected(camera: Camera, sighting: Sighting): Promise<void> {
-    const now = await this.cooldowns.seen(camera.id, sighting);
-    if (now) await this.sendSighting(camera, now);
+    const toSend = await this.cooldowns.seen(camera.id, sighting);
+    if (toSend) await this.sendSighting(camera, toSend);
   }
 
   private sendSighting(camera: Camera, sighting: Sighting): Promise<void> {

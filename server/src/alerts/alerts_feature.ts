@@ -67,7 +67,7 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
       })
     : localRelay(streams);
   const cooldowns = shared
-    ? new SharedCooldowns(options.db, cooldownMs, options.clock, ended, options.warn)
+    ? new SharedCooldowns(options.db, cooldownMs, ended, options.warn)
     : new MemoryCooldowns(cooldownMs, ended);
   const service: AlertService = new AlertService(
     cameras,
@@ -85,15 +85,23 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
     },
   );
   // Presence changes come from the media server's webhooks and the backend's own checks of its rooms, both kept in
-  // the database: looked at every few seconds, the offline and back alerts follow them within that.
+  // the database: looked at every few seconds, the offline and back alerts follow them within that. So are the
+  // cooldowns that a stopped backend process left.
   let presenceTimer: NodeJS.Timeout | undefined;
-  let checking: Promise<void> = Promise.resolve();
+  let checking: Promise<unknown> = Promise.resolve();
   const checkPresence = () => {
-    checking = service
-      .checkPresence()
-      .catch((error: unknown) =>
-        options.warn('cameras going offline could not be checked', { cause: String(error) }),
-      );
+    checking = Promise.all([
+      service
+        .checkPresence()
+        .catch((error: unknown) =>
+          options.warn('cameras going offline could not be checked', { cause: String(error) }),
+        ),
+      service
+        .sendOrphaned()
+        .catch((error: unknown) =>
+          options.warn('cooldowns left by another backend could not be checked', { cause: String(error) }),
+        ),
+    ]);
   };
   return {
     routes: (tokens) => async (app) => {

@@ -2,11 +2,11 @@
 // in one statement: the process whose claim starts it sends at once and, when it ends, sends what every process
 // merged into it meanwhile. A cooldown is bounded by its end time, so one whose process stopped never holds
 // alerts back: the next report starts a new one (sending what the old one held with it), and what it held is
-// sent by another process shortly after its end even if no report comes.
+// sent by another process shortly after its end even if no report comes. Their times are the database's, the one
+// clock every process reads alike.
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Clock } from '../shared/clock.js';
 import { alertLabels, type AlertLabel } from './alert.js';
 import { merged, type CooldownEnded, type Cooldowns, type Sighting } from './cooldowns.js';
 
@@ -17,6 +17,8 @@ const bitsOf = (labels: readonly AlertLabel[]) =>
   labels.reduce((bits, label) => bits | (1 << alertLabels.indexOf(label)), 0);
 const labelsOf = (bits: number) => alertLabels.filter((_, index) => bits & (1 << index));
 const bigint = (value: number) => sql`cast(${value} as bigint)`;
+const databaseNow = sql`cast(extract(epoch from statement_timestamp()) * 1000 as bigint)`;
+const after = (ms: number) => sql`(${databaseNow} + ${bigint(ms)})`;
 
 interface Held {
   labels: number | null;
@@ -29,7 +31,6 @@ export class SharedCooldowns implements Cooldowns {
   constructor(
     private readonly db: Db,
     private readonly cooldownMs: number,
-    private readonly clock: Clock,
     private readonly ended: CooldownEnded,
     private readonly warn: (message: string, details?: Record<string, unknown>) => void,
   ) {}
@@ -37,9 +38,8 @@ export class SharedCooldowns implements Cooldowns {
   async seen(cameraId: number, sighting: Sighting): Promise<Sighting | undefined> {
     if (this.cooldownMs <= 0) return sighting;
     const claim = randomUUID();
-    const now = this.clock();
     for (;;) {
-      const claimed = await this.claimOrMerge(cameraId, claim, now, sighting);
+      const claimed = await this.claimOrMerge(cameraId, claim, sighting);
       if (claimed) {
         if (claimed.claim !== claim) return undefined;
         this.arm(cameraId, claim);
@@ -49,7 +49,7 @@ export class SharedCooldowns implements Cooldowns {
       // The camera's first cooldown; a report that makes it at the same time through another process wins it.
       const { rows } = await sql`
         insert into alert_cooldowns (camera_id, claim, ends_at, pending_labels, pending_time)
-        values (${cameraId}, ${claim}, ${bigint(now + this.cooldownMs)}, 0, null)
+        values (${cameraId}, ${claim}, ${after(this.cooldownMs)}, 0, null)
         on conflict (camera_id) do nothing
         returning camera_id`.execute(this.db);
       if (rows.length === 1) {
@@ -66,14 +66,13 @@ export class SharedCooldowns implements Cooldowns {
   private async claimOrMerge(
     cameraId: number,
     claim: string,
-    now: number,
     sighting: Sighting,
   ): Promise<(Held & { claim: string }) | undefined> {
-    const ended = sql`prior.ends_at <= ${bigint(now)}`;
+    const ended = sql`prior.ends_at <= ${databaseNow}`;
     const { rows } = await sql<Held & { claim: string }>`
       update alert_cooldowns as c set
         claim = case when ${ended} then ${claim} else c.claim end,
-        ends_at = case when ${ended} then ${bigint(now + this.cooldownMs)} else c.ends_at end,
+        ends_at = case when ${ended} then ${after(this.cooldownMs)} else c.ends_at end,
         pending_labels = case when ${ended} then 0 else c.pending_labels | ${bitsOf(sighting.labels)} end,
         pending_time = case when ${ended} then null
           else greatest(c.pending_time, ${bigint(sighting.time)}) end
@@ -89,13 +88,12 @@ export class SharedCooldowns implements Cooldowns {
   async orphaned(): Promise<{ cameraId: number; sighting: Sighting }[]> {
     if (this.cooldownMs <= 0) return [];
     const claim = randomUUID();
-    const now = this.clock();
     const { rows } = await sql<Held & { camera_id: number }>`
       update alert_cooldowns as c
-      set claim = ${claim}, ends_at = ${bigint(now + this.cooldownMs)}, pending_labels = 0, pending_time = null
+      set claim = ${claim}, ends_at = ${after(this.cooldownMs)}, pending_labels = 0, pending_time = null
       from (
         select camera_id, pending_labels, pending_time from alert_cooldowns
-        where ends_at <= ${bigint(now - orphanAfterMs)} and pending_labels <> 0
+        where ends_at <= ${after(-orphanAfterMs)} and pending_labels <> 0
         for update skip locked
       ) as prior
       where c.camera_id = prior.camera_id
@@ -130,11 +128,9 @@ export class SharedCooldowns implements Cooldowns {
    * held it ends now, so that the next report is sent at once.
    */
   private async end(cameraId: number, claim: string): Promise<void> {
-    const now = this.clock();
     const { rows } = await sql<Held>`
       update alert_cooldowns as c
-      set ends_at = case when prior.pending_labels <> 0 then ${bigint(now + this.cooldownMs)}
-          else ${bigint(now)} end,
+      set ends_at = case when prior.pending_labels <> 0 then ${after(this.cooldownMs)} else ${databaseNow} end,
         pending_labels = 0, pending_time = null
       from (
         select camera_id, pending_labels, pending_time from alert_cooldowns

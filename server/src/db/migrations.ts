@@ -269,6 +269,10 @@ function alertCooldowns(dialect: Dialect): Migration {
         .addColumn('pending_labels', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('pending_time', 'bigint')
         .execute();
+      // Every process looks for cooldowns left with something to send, every few seconds.
+      await sql`create index alert_cooldowns_pending on alert_cooldowns (ends_at) where pending_labels <> 0`.execute(
+        db,
+      );
     },
   };
 }
