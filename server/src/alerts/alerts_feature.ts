@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import type { CounterRepository } from '../limits/counter_repository.js';
 import type { Clock } from '../shared/clock.js';
 import type { Settings } from '../shared/settings.js';
-import { usingDataDir } from '../shared/startup_error.js';
+import { StartupError, usingDataDir } from '../shared/startup_error.js';
 import { PushTokenRepository } from '../user/push_token_repository.js';
 import { alertRoutes } from './alert_routes.js';
 import { AlertService } from './alert_service.js';
@@ -64,6 +64,11 @@ export async function alertsFeature(options: AlertsFeatureOptions): Promise<Aler
         streams,
         streamingDevices: (userId) => cameras.streamingDevices(userId),
         warn: options.warn,
+      }).catch((error: unknown) => {
+        // Never the database's address, which may hold a password.
+        throw new StartupError(
+          `cannot listen for alerts on the PostgreSQL database of DATABASE_URL: ${(error as Error).message}`,
+        );
       })
     : localRelay(streams);
   const cooldowns = shared
