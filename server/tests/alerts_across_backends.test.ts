@@ -1,7 +1,10 @@
 // Two backends over one PostgreSQL, as the cluster runs them behind nginx: an alert reaches the open apps whichever
 // backend took the camera's report, the cooldown is one per camera for both, and a session that ends on one ends
 // its streams on the other. Over SQLite there is one backend process, which keeps all of this to itself.
+// The backends here have a database of their own: every backend over a database takes over the cooldowns that a
+// stopped one left, and those of other tests' backends would be taken over with settings that are not these.
 import { sql } from 'kysely';
+import pg from 'pg';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushService } from '../../scripts/push_service.mjs';
@@ -17,6 +20,8 @@ import {
 import { startTestServer, type TestServer } from './support/test_server.js';
 
 const databaseUrl = process.env.DATABASE_URL;
+const database = `orvik_alerts_${Math.random().toString(36).slice(2, 10)}`;
+let admin: pg.Client | undefined;
 let push: PushService;
 let env: Record<string, string>;
 let a: TestServer;
@@ -26,6 +31,11 @@ const nameOfB = `orvik-test-b-${Math.random().toString(36).slice(2, 10)}`;
 
 beforeAll(async () => {
   if (!databaseUrl) return;
+  admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`create database ${database}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${database}`;
   push = await startPushService();
   const keys = generateVAPIDKeys();
   env = {
@@ -35,16 +45,18 @@ beforeAll(async () => {
     VAPID_PUBLIC_KEY: keys.publicKey,
     VAPID_PRIVATE_KEY: keys.privateKey,
   };
+  env = { ...env, DATABASE_URL: url.toString() };
   a = await startTestServer(env);
-  const urlOfB = new URL(databaseUrl);
-  urlOfB.searchParams.set('application_name', nameOfB);
-  b = await startTestServer({ ...env, DATABASE_URL: urlOfB.toString() });
+  url.searchParams.set('application_name', nameOfB);
+  b = await startTestServer({ ...env, DATABASE_URL: url.toString() });
   push.serverPublicKey = keys.publicKey;
 }, 30_000);
 afterAll(async () => {
   await a?.close();
   await b?.close();
   await push?.close();
+  await admin?.query(`drop database if exists ${database} with (force)`);
+  await admin?.end();
 });
 
 const event = (installation: number, time: number, labels: string[]) => ({
