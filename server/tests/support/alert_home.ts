@@ -83,7 +83,11 @@ export async function openStream(s: TestServer, session: Session): Promise<OpenS
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let text = '';
   let done = false;
-  let wake = () => {};
+  let waiting: (() => void)[] = [];
+  const wake = () => {
+    for (const resolve of waiting) resolve();
+    waiting = [];
+  };
   void (async () => {
     try {
       for (;;) {
@@ -101,7 +105,7 @@ export async function openStream(s: TestServer, session: Session): Promise<OpenS
   const stream: OpenStream = {
     text: () => text,
     async until(pattern) {
-      while (!pattern.test(text) && !done) await new Promise<void>((resolve) => (wake = resolve));
+      while (!pattern.test(text) && !done) await new Promise<void>((resolve) => waiting.push(resolve));
       return text;
     },
     ended: () => done,
