@@ -145,9 +145,15 @@ async function detectingCamera(input, stillSceneGap) {
     await durations(worker, 'orvik:frame-analysis'),
     await durations(worker, 'orvik:inference'),
   ].map((values) => median(values.slice(1, runs + 1)));
+  // The stored events' steps, when frames were stored: the picture's encoding, the room check, the files.
+  const stored = {};
+  for (const step of ['picture', 'space', 'files']) {
+    const values = await durations(worker, `orvik:event-${step}`);
+    if (values.length > 1) stored[step] = median(values.slice(1, runs + 1));
+  }
   const renderer = await rendererMemory(browser);
   const measured = await page.evaluate(() => globalThis.liveBench.pageMemory());
-  return { page, browser, input, handOver, analysis, inference, renderer, measured };
+  return { page, browser, input, handOver, analysis, inference, stored, renderer, measured };
 }
 
 /** The viewer's received frame rate of the camera as it runs now. */
@@ -207,6 +213,11 @@ try {
           `inference: ratio ${ratio.toFixed(2)}, goal ${pipelineGoal}: ${ratio <= pipelineGoal ? 'met' : 'missed'}`,
       );
       if (stillSceneGap === 0) {
+        const { picture, space, files } = camera.stored;
+        console.log(
+          `  of the analysis, the stored event's picture ${picture.toFixed(1)}, room check ${space.toFixed(1)}, ` +
+            `files ${files.toFixed(1)}`,
+        );
         const { resident, own, shared } = camera.renderer;
         console.log(
           `  camera page's renderer ${mb(resident)} resident (${mb(own)} its own, ${mb(shared)} shared), ` +

@@ -7,6 +7,7 @@ import {
   type FrameLibrary,
 } from '../../../platform/camera_frame/camera_frame';
 import { PlatformException } from '../../../platform/channel/method_channel';
+import { recordDuration } from '../../../platform/performance/durations';
 import type { TimelineIndex } from '../../../services/event_timeline/timeline_index';
 import { DetectEvent } from './detect_event';
 import { DetectLocation } from './detect_location';
@@ -24,6 +25,13 @@ const keptLabels: ReadonlySet<string> = new Set(['cat', 'dog', 'person']);
 
 /** The stored picture's JPEG quality: the one encoding a frame gets, when it is kept. */
 export const storedJpegQuality = 90;
+
+/** The performance entries of a stored event's steps, which the benchmarks read. */
+export const eventMeasures = {
+  picture: 'orvik:event-picture',
+  space: 'orvik:event-space',
+  files: 'orvik:event-files',
+} as const;
 
 /** A frame that could not be read, here or on the detector's side of the channel. */
 function unreadable(error: unknown): boolean {
@@ -113,10 +121,13 @@ export class ObjectDetectionService {
     }
   }
 
-  /** Where a detection becomes a stored event: the frame's one JPEG encoding, then its folder. */
-  /** Stores the event with the frame as its picture; false when the frame could not be encoded. */
+  /**
+   * Stores the event with the frame as its picture (the frame's one JPEG encoding, then its folder); false when the
+   * frame could not be encoded.
+   */
   async #store(frame: CameraFrame, event: DetectEvent): Promise<boolean> {
     let picture: Uint8Array;
+    let started = performance.now();
     try {
       picture = await this.frames.encodeJpeg(frame, storedJpegQuality);
     } catch (error) {
@@ -124,8 +135,12 @@ export class ObjectDetectionService {
       await this.#undecodableFrame();
       return false;
     }
+    recordDuration(eventMeasures.picture, started);
     const space = this.space;
+    started = performance.now();
     if (space) await this.#cleanUp(() => space.beforeWrite(picture.length));
+    recordDuration(eventMeasures.space, started);
+    started = performance.now();
     try {
       await saveDetectionImage(this.files, this.timelineIndex, picture, event);
     } catch (error) {
@@ -139,6 +154,7 @@ export class ObjectDetectionService {
         throw again;
       }
     }
+    recordDuration(eventMeasures.files, started);
     return true;
   }
 
