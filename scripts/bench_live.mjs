@@ -145,9 +145,9 @@ async function detectingCamera(input, stillSceneGap) {
     await durations(worker, 'orvik:frame-analysis'),
     await durations(worker, 'orvik:inference'),
   ].map((values) => median(values.slice(1, runs + 1)));
-  // The stored events' steps, when frames were stored: the picture's encoding, the room check, the files.
+  // The stored events, when frames were stored: all of it, and the picture's encoding within it.
   const stored = {};
-  for (const step of ['picture', 'space', 'files']) {
+  for (const step of ['store', 'picture']) {
     const values = await durations(worker, `orvik:event-${step}`);
     if (values.length > 1) stored[step] = median(values.slice(1, runs + 1));
   }
@@ -213,10 +213,10 @@ try {
           `inference: ratio ${ratio.toFixed(2)}, goal ${pipelineGoal}: ${ratio <= pipelineGoal ? 'met' : 'missed'}`,
       );
       if (stillSceneGap === 0) {
-        const { picture, space, files } = camera.stored;
+        const { store, picture } = camera.stored;
         console.log(
-          `  of the analysis, the stored event's picture ${picture.toFixed(1)}, room check ${space.toFixed(1)}, ` +
-            `files ${files.toFixed(1)}`,
+          `  of the analysis, storing the event ${store.toFixed(1)} (its picture's encoding ${picture.toFixed(1)}, ` +
+            `while room is checked and its folder begun)`,
         );
         const { resident, own, shared } = camera.renderer;
         console.log(

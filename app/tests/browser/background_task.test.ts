@@ -91,12 +91,18 @@ describe('captureFrame', () => {
     const [first, second] = await Promise.all([captureFrame(track), captureFrame(track)]);
     expect(second).not.toBe(first);
     expect([first.width, first.height]).toEqual([320, 240]);
+    // Encoded in a worker of its own from a copy: the frame stays open here.
     const jpeg = await browserFrameLibrary.encodeJpeg(first, 90);
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const decoded = await createImageBitmap(
+      new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    );
+    expect([decoded.width, decoded.height, first.closed]).toEqual([320, 240, false]);
     first.close();
     second.close();
     expect(first.source).toBeUndefined();
     await expect(browserFrameLibrary.pixels(first, 32, 24)).rejects.toThrow(UnreadableFrameError);
+    await expect(browserFrameLibrary.encodeJpeg(first, 90)).rejects.toThrow(UnreadableFrameError);
     track.stop();
     await expect(captureFrame(track)).rejects.toThrow('ended');
   });

@@ -25,8 +25,11 @@ export type SendFrameForAnalysis = (
 
 /** Removes the waiting frame's installation id (and the frame an older version may have left). */
 export async function cleanAnalyzingFrame(data: TaskSharedData): Promise<void> {
-  await data.removeData(analysisRoomGroupInstallationIdDataKey);
-  await data.removeData(analysisFrameDataKey);
+  // Two keys, one round trip: the store applies them in turn all the same.
+  await Promise.all([
+    data.removeData(analysisRoomGroupInstallationIdDataKey),
+    data.removeData(analysisFrameDataKey),
+  ]);
 }
 
 export async function setAnalysisProcessFlag(data: TaskSharedData, value: boolean): Promise<void> {

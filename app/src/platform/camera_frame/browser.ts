@@ -1,4 +1,7 @@
+import { keptBrowserWorkerStarter } from '../worker/browser';
+import { WorkerJobError } from '../worker/worker';
 import { CameraFrame, UnreadableFrameError, type FrameLibrary } from './camera_frame';
+import type { JpegJob } from './jpeg_job';
 
 /** What a browser gives of a camera track: a VideoFrame (Chromium, Safari) or an ImageBitmap (the others). */
 export type FrameSource = VideoFrame | ImageBitmap;
@@ -83,6 +86,11 @@ function draw(
   }
 }
 
+/** The camera's stored pictures are encoded in one worker, kept for the next. */
+const jpegJobs = keptBrowserWorkerStarter<JpegJob, Uint8Array>(
+  () => new Worker(new URL('./jpeg_worker.ts', import.meta.url), { type: 'module' }),
+);
+
 /** Frames through OffscreenCanvas, on the main thread and in workers. */
 export const browserFrameLibrary = {
   async pixels(frame: CameraFrame, width: number, height: number): Promise<Uint8Array> {
@@ -93,13 +101,18 @@ export const browserFrameLibrary = {
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   },
 
+  /**
+   * In a worker of its own, which gets a copy of the picture (a VideoFrame's copy shares its buffer) and closes it:
+   * the frame stays the caller's.
+   */
   async encodeJpeg(frame: CameraFrame, quality: number): Promise<Uint8Array> {
-    const source = sourceOf(frame);
-    const canvas = new OffscreenCanvas(frame.width, frame.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('OffscreenCanvas 2d context is not available');
-    draw(context, source, frame.width, frame.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
+    const job: JpegJob = { picture: sourceOf(frame), quality };
+    try {
+      return await jpegJobs(job).answer;
+    } catch (error) {
+      if (error instanceof WorkerJobError && error.name === 'UnreadableFrameError')
+        throw new UnreadableFrameError(error.message);
+      throw error;
+    }
   },
 } satisfies FrameLibrary;

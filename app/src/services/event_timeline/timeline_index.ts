@@ -132,9 +132,9 @@ export interface TimelineStores {
   day(store: string, start: number, end: number): Promise<StoreDay>;
   /**
    * Runs `work`, which changes what `pending` names, and brings the index up to date after it; `written`, when given,
-   * is what `work` leaves in one of the entries `pending.children` names.
+   * tells once `work` is done what it left in one of the entries `pending.children` names.
    */
-  change<T>(pending: PendingChange, work: () => Promise<T>, written?: WrittenChild): Promise<T>;
+  change<T>(pending: PendingChange, work: () => Promise<T>, written?: () => WrittenChild): Promise<T>;
 }
 
 /** The stores read by listing their folders every time: what the index must always agree with. */
@@ -289,7 +289,7 @@ class IndexSession implements TimelineStores {
     return { entities, totalSize, earliestUnread: earliest };
   }
 
-  async change<T>(pending: PendingChange, work: () => Promise<T>, written?: WrittenChild): Promise<T> {
+  async change<T>(pending: PendingChange, work: () => Promise<T>, written?: () => WrittenChild): Promise<T> {
     if (!this.rootExists) await this.files.createDirectory(this.root);
     this.rootExists = true;
     await this.files.writeFile(this.pendingPath, new TextEncoder().encode(JSON.stringify(pending)));
@@ -303,7 +303,7 @@ class IndexSession implements TimelineStores {
       await prefetched;
     }
     // The session began by mending what a stopped writer left, so each day's file and summary agree here.
-    await this.apply(pending, written, true);
+    await this.apply(pending, written?.(), true);
     await this.files.delete(this.pendingPath);
     return result;
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Detector } from '../../../detector/detector';
+import { UnreadableFrameError } from '../../../platform/camera_frame/camera_frame';
 import { nodeFrameLibrary, PixelFrame } from '../../../platform/camera_frame/node';
 import { NodeFiles } from '../../../platform/files/node';
 import { readFrame } from '../../../../tests/support/frames';
@@ -155,6 +156,34 @@ describe('analysisTask with a scripted detector', () => {
     // A new run counts afresh.
     await service.analysisTask(await closed(), 12, time);
     expect(errors.records).toHaveLength(3);
+  });
+
+  it('leaves no event of a frame whose picture cannot be encoded once its folder was begun', async () => {
+    scripted = scriptedDetector(() => ({ type: 'detection', boxes: [box()] }));
+    let failPicture = true;
+    const frames = {
+      ...nodeFrameLibrary,
+      // The folder is made while the picture is encoded: it fails only after that.
+      encodeJpeg: async (frame: PixelFrame, quality: number) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (failPicture) throw new UnreadableFrameError('The frame cannot be drawn');
+        return nodeFrameLibrary.encodeJpeg(frame, quality);
+      },
+    };
+    const service = new ObjectDetectionService(scripted.detector, frames, files, errors, indexOver(files));
+    await service.analysisTask(await personFrame(), 12, time);
+    expect(console.log).toHaveBeenCalledWith('Failed to decode image');
+    expect(errors.records).toMatchObject([{ fatal: true, error: { count: 1 } }]);
+    // Begun without its picture, which readers leave out.
+    expect(await storedFiles()).toEqual([`12/${stamp}/person_360_320_720_640`]);
+    // The next event's turn of the store lock removes what the failed one began.
+    failPicture = false;
+    const later = new Date(time.getTime() + 2000);
+    await service.analysisTask(await personFrame(), 12, later);
+    expect(await storedFiles()).toEqual([
+      `12/${later.getTime()}/image.jpg`,
+      `12/${later.getTime()}/person_360_320_720_640`,
+    ]);
   });
 
   it('records a failing detect as fatal and stores nothing', async () => {

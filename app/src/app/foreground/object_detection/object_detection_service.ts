@@ -26,12 +26,8 @@ const keptLabels: ReadonlySet<string> = new Set(['cat', 'dog', 'person']);
 /** The stored picture's JPEG quality: the one encoding a frame gets, when it is kept. */
 export const storedJpegQuality = 90;
 
-/** The performance entries of a stored event's steps, which the benchmarks read. */
-export const eventMeasures = {
-  picture: 'orvik:event-picture',
-  space: 'orvik:event-space',
-  files: 'orvik:event-files',
-} as const;
+/** The performance entries of a stored event, all of it and its picture's encoding, which the benchmarks read. */
+export const eventMeasures = { store: 'orvik:event-store', picture: 'orvik:event-picture' } as const;
 
 /** A frame that could not be read, here or on the detector's side of the channel. */
 function unreadable(error: unknown): boolean {
@@ -126,21 +122,32 @@ export class ObjectDetectionService {
    * frame could not be encoded.
    */
   async #store(frame: CameraFrame, event: DetectEvent): Promise<boolean> {
-    let picture: Uint8Array;
-    let started = performance.now();
+    // Room is made and the event's folder begun while the picture is encoded (the browser encodes it on a thread of
+    // its own): the room asked for is the most a picture of the frame can take.
+    const space = this.space;
+    const started = performance.now();
+    const room = space && this.#cleanUp(() => space.beforeWrite(frame.width * frame.height * 3));
+    const picture = this.frames.encodeJpeg(frame, storedJpegQuality).then((bytes) => {
+      recordDuration(eventMeasures.picture, started);
+      return bytes;
+    });
+    // Its failure is handled where the folder's writing awaits it.
+    picture.catch(() => undefined);
     try {
-      picture = await this.frames.encodeJpeg(frame, storedJpegQuality);
+      await room;
+      await this.#save(picture, event);
     } catch (error) {
       if (!unreadable(error)) throw error;
       await this.#undecodableFrame();
       return false;
     }
-    recordDuration(eventMeasures.picture, started);
+    recordDuration(eventMeasures.store, started);
+    return true;
+  }
+
+  /** Writes the event's folder; when the storage refuses it, once more after making room. */
+  async #save(picture: Promise<Uint8Array>, event: DetectEvent): Promise<void> {
     const space = this.space;
-    started = performance.now();
-    if (space) await this.#cleanUp(() => space.beforeWrite(picture.length));
-    recordDuration(eventMeasures.space, started);
-    started = performance.now();
     try {
       await saveDetectionImage(this.files, this.timelineIndex, picture, event);
     } catch (error) {
@@ -154,8 +161,6 @@ export class ObjectDetectionService {
         throw again;
       }
     }
-    recordDuration(eventMeasures.files, started);
-    return true;
   }
 
   /** A clean-up that fails is reported; the event is still written. */
