@@ -118,12 +118,12 @@ export class ObjectDetectionService {
   }
 
   /**
-   * Stores the event with the frame as its picture (the frame's one JPEG encoding, then its folder); false when the
-   * frame could not be encoded.
+   * Stores the event with the frame as its picture (the frame's one JPEG encoding), written last in its folder;
+   * false when the frame could not be encoded.
    */
   async #store(frame: CameraFrame, event: DetectEvent): Promise<boolean> {
-    // Room is made and the event's folder begun while the picture is encoded (the browser encodes it on a thread of
-    // its own): the room asked for is the most a picture of the frame can take.
+    // Room is made and the event's folder begun while the picture is encoded (in a worker of its own in the
+    // browser): the room asked for is the most a picture of the frame can take.
     const space = this.space;
     const started = performance.now();
     const room = space && this.#cleanUp(() => space.beforeWrite(frame.width * frame.height * 3));
